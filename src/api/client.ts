@@ -1,0 +1,130 @@
+import type { Envelope } from './records'
+import { encodeQuery, joinUrl, type QueryParams } from './query'
+import { uiPort as defaultUi, type UiPort } from '../app/ui-port'
+import { sessionStore, type SessionStore } from '../session/store'
+import { serviceBaseUrl } from '../settings'
+
+export type Method = 'get' | 'post'
+
+const ERROR_MS = 5000
+const LOGOUT_DIALOG = {
+  title: '确定登出',
+  message: '你已被登出，可以取消继续留在该页面，或者重新登录',
+  confirmText: '重新登录',
+  cancelText: '取消',
+  type: 'warning',
+} as const
+
+export interface ClientOptions {
+  baseUrl: string
+  fetch: typeof fetch
+  store: SessionStore
+  ui: UiPort
+  /** Opens the screen-table entry named "login". */
+  openLogin: () => void
+}
+
+/** Thrown inside the client only: the reply was not a JSON envelope. */
+class BadReply extends Error {}
+
+function isEnvelope(value: unknown): value is Envelope<object> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && typeof (value as { code?: unknown }).code === 'number'
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message
+  return String(error) || 'Network Error'
+}
+
+/**
+ * The one channel to the backend. Shows every failure itself and resolves only on success:
+ * on failure the returned promise never settles, so callers simply do not go on.
+ */
+export class ServiceClient {
+  private logoutDialogOpen = false
+
+  constructor(private options: ClientOptions) {}
+
+  configure(patch: Partial<ClientOptions>): void {
+    this.options = { ...this.options, ...patch }
+  }
+
+  request<P extends object>(method: Method, path: string, params?: QueryParams, body?: unknown): Promise<Envelope<P>> {
+    return new Promise((resolve) => {
+      void this.send<P>(method, path, params, body).then((envelope) => {
+        if (envelope) resolve(envelope)
+      })
+    })
+  }
+
+  /** Sends one request; answers the envelope on success and null on any failure (already shown). */
+  private async send<P extends object>(method: Method, path: string, params?: QueryParams, body?: unknown): Promise<Envelope<P> | null> {
+    const { baseUrl, store, ui } = this.options
+    const query = encodeQuery(params)
+    const url = joinUrl(baseUrl, path) + (query ? `?${query}` : '')
+    const headers: Record<string, string> = {}
+    const token = store.getToken()
+    if (token) headers.authorization = token
+    if (body !== undefined) headers['content-type'] = 'application/json'
+
+    let envelope: Envelope<P>
+    let reply: Response
+    try {
+      reply = await this.options.fetch(url, {
+        method: method.toUpperCase(),
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        credentials: 'include',
+      })
+      if (!reply.ok) throw new Error(`Request failed with status code ${reply.status}`)
+      let parsed: unknown
+      try {
+        parsed = JSON.parse(await reply.text())
+      } catch {
+        throw new BadReply('Invalid reply from the service (not JSON)')
+      }
+      if (!isEnvelope(parsed)) throw new BadReply('Invalid reply from the service (no code)')
+      envelope = parsed as Envelope<P>
+    } catch (error) {
+      ui.notifyError(describe(error), ERROR_MS)
+      return null
+    }
+
+    if (envelope.code !== 200) {
+      const msg = typeof envelope.msg === 'string' && envelope.msg !== '' ? envelope.msg : `请求失败（${envelope.code}）`
+      ui.notifyError(msg, ERROR_MS)
+      if (envelope.code === 404) void this.askLogin()
+      return null
+    }
+    const authorization = reply.headers.get('authorization')
+    if (authorization) store.setToken(authorization)
+    return envelope
+  }
+
+  /** Several logged-out replies at once share one dialog. */
+  private async askLogin(): Promise<void> {
+    if (this.logoutDialogOpen) return
+    this.logoutDialogOpen = true
+    try {
+      const again = await this.options.ui.confirm({ ...LOGOUT_DIALOG })
+      if (again) {
+        this.options.store.removeToken()
+        this.options.openLogin()
+      }
+    } finally {
+      this.logoutDialogOpen = false
+    }
+  }
+}
+
+export const serviceClient = new ServiceClient({
+  baseUrl: serviceBaseUrl,
+  fetch: (input, init) => globalThis.fetch(input, init),
+  store: sessionStore,
+  ui: defaultUi,
+  openLogin: () => {},
+})
+
+export function request<P extends object>(method: Method, path: string, params?: QueryParams, body?: unknown): Promise<Envelope<P>> {
+  return serviceClient.request<P>(method, path, params, body)
+}

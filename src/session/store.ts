@@ -1,0 +1,122 @@
+import type { LoginUserInfo, Num } from '../api/records'
+import { vault as defaultVault, type CredentialVault } from './vault'
+
+/** Every key the app keeps on the phone, under its exact text. */
+export const KEYS = {
+  token: 'Token',
+  username: 'username',
+  companyid: 'companyid',
+  roleid: 'roleid',
+  userid: 'userid',
+  access: 'access',
+  /** Entry name in the protected vault, never in the plain store. */
+  password: 'password',
+  statusId: '状态id',
+  page: '暂存本页',
+  data: '暂存数据',
+  lastPage: '暂存总页',
+  groupId: '分组id',
+  hangId: 'dianji_hangid',
+  zhuId: 'dianji_zhuid',
+  fangdaoFenlei: 'fangdaoFenlei',
+  fangdaoDian: 'fangdaoDian',
+  fangdaoJi: 'fangdaoJi',
+  fangdaoChe: 'fangdaoChe',
+  searchWord: 'searchWord',
+  fangdaoSearch: 'fangdaoSearch',
+} as const
+
+/** Plain text key-value storage that survives a restart. */
+export interface TextStorage {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+  clear(): void
+}
+
+function memoryStorage(): TextStorage {
+  const map = new Map<string, string>()
+  return {
+    getItem: (k) => map.get(k) ?? null,
+    setItem: (k, v) => void map.set(k, v),
+    removeItem: (k) => void map.delete(k),
+    clear: () => map.clear(),
+  }
+}
+
+function defaultStorage(): TextStorage {
+  try {
+    if (typeof localStorage !== 'undefined') return localStorage
+  } catch {
+    // storage refused (private mode): keep the values for this run only
+  }
+  return memoryStorage()
+}
+
+export class SessionStore {
+  constructor(
+    private storage: TextStorage = defaultStorage(),
+    private credentials: CredentialVault = defaultVault,
+  ) {}
+
+  /** Reads a key; null means absent (distinct from the empty text). */
+  readKey(key: string): string | null {
+    return this.storage.getItem(key)
+  }
+
+  /** Writes a key; numbers are stored as their decimal text. */
+  writeKey(key: string, value: string | number): void {
+    this.storage.setItem(key, String(value))
+  }
+
+  removeKey(key: string): void {
+    this.storage.removeItem(key)
+  }
+
+  setToken(token: string): void {
+    this.writeKey(KEYS.token, token)
+  }
+  getToken(): string | null {
+    return this.readKey(KEYS.token)
+  }
+  removeToken(): void {
+    this.removeKey(KEYS.token)
+  }
+
+  setUserInfo(info: LoginUserInfo): true {
+    const text = (v: Num | null | undefined) => (v === null || v === undefined ? '' : String(v))
+    this.writeKey(KEYS.username, text(info.realname))
+    this.writeKey(KEYS.companyid, text(info.company_id))
+    this.writeKey(KEYS.roleid, text(info.role_id))
+    this.writeKey(KEYS.userid, text(info.id))
+    return true
+  }
+  getUserId(): string | null {
+    return this.readKey(KEYS.userid)
+  }
+  getCompanyId(): string | null {
+    return this.readKey(KEYS.companyid)
+  }
+
+  setAccess(account: string): void {
+    this.writeKey(KEYS.access, account)
+  }
+  getAccess(): string | null {
+    return this.readKey(KEYS.access)
+  }
+
+  setPassword(password: string): Promise<void> {
+    return this.credentials.set(KEYS.password, password)
+  }
+  getPassword(): Promise<string | null> {
+    return this.credentials.get(KEYS.password)
+  }
+
+  /** Logout: every key of the store, screen state included, and the remembered password. */
+  async clearAll(): Promise<void> {
+    this.storage.clear()
+    await this.credentials.remove(KEYS.password)
+  }
+}
+
+export const sessionStore = new SessionStore()

@@ -1,0 +1,18 @@
+/**
+ * The app's only settings. The defaults point at the stand-in service, which serves
+ * the built app, the operations and the map web host pages from one origin.
+ */
+function origin(): string {
+  return typeof location !== 'undefined' && location.origin && location.origin !== 'null'
+    ? location.origin
+    : 'http://localhost:8080'
+}
+
+const env = import.meta.env ?? {}
+
+/** Base URL of the tracking service. */
+export const serviceBaseUrl: string = env.VITE_SERVICE_BASE_URL || origin()
+/** Map provider access key; empty selects the offline map. */
+export const mapAccessKey: string = env.VITE_MAP_AK || ''
+/** Host of the map provider's web pages (`/direction`, `geocoder/v2/`). */
+export const mapWebHost: string = env.VITE_MAP_WEB_HOST || origin()
