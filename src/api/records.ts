@@ -154,3 +154,153 @@ export interface CompanyListReply { data: ListOrEmpty<CompanyNode> }
 export interface PersonalInfoReply { userInfo: PersonalUserInfo }
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface NoPayload {}
+
+/** One alarm as the alarm operations return it. */
+export interface AlarmRecord {
+  id: Num
+  imei: string
+  car_number: string
+  car_phone: string
+  /** The alarm's kind for people, e.g. "断电报警". */
+  gps_police_info: string
+  create_time: string
+  /** Where the alarm was raised; null without a fix (read by the alarm detail). */
+  gps_lng: Num | null
+  gps_lat: Num | null
+  address: string
+}
+
+/** The six alarm kind codes of `getGpsPlice` / `policeSet`. */
+export type AlarmKind =
+  | 'DIDIAN'
+  | 'DUANDIAN'
+  | 'WEIYIBAOJING'
+  | 'ZHENGDONG'
+  | 'WAIBUDIANYUANDIDIAN'
+  | 'WAIBUDIDIANBUHUDIANYA'
+
+/** On/off (0/1) per alarm kind code; a missing code counts as on. */
+export type AlarmSettings = Partial<Record<AlarmKind, Num>>
+
+/** A circular fence of a device (`list` of `GpsWl`). */
+export interface Fence {
+  id: Num
+  rail_name: string
+  address: string
+  /** 1: alarm on entering. */
+  input: Num
+  /** 1: alarm on leaving. */
+  output: Num
+  /** Not read by the list; the editor sets them. */
+  lng?: Num
+  lat?: Num
+  redius?: Num
+  off_on?: Num
+  gps_imei?: string
+}
+
+/** A point of a history track, in time order. */
+export interface TrackPoint {
+  lng: Num
+  lat: Num
+  /** km/h */
+  speed: number
+  direction?: Num
+  location_time?: string
+}
+
+/** A stop of a history track. */
+export interface TrackStop {
+  lng: Num
+  lat: Num
+  address: string
+  location_time: string
+}
+
+/** A driving segment of `gpsTrackTime`. */
+export interface TrackSegment {
+  /** metres */
+  distance: number
+  start: { time: string; start_address: string; lng?: Num; lat?: Num }
+  end: { time: string; end_address: string; lng?: Num; lat?: Num }
+}
+
+/**
+ * An anti-theft device row. The flat list (`SleepList`) and the group list (`getSleepList`)
+ * deliver it in two shapes: see `SleepListRow` and `SleepGroupRow`.
+ */
+export interface SleepDevice {
+  gps_imei: string
+  company_id: Num
+  car_number: string
+  car_operator: string
+  gps_sleep_name: string
+  /** Flat list: the anti-theft device id and the company name. */
+  sleep_id?: Num
+  company_name?: string
+  /** Group list: the anti-theft device id and the company record. */
+  id?: Num
+  company_info?: { company_name: string } | null
+}
+export type SleepListRow = SleepDevice & { sleep_id: Num; company_name: string }
+export type SleepGroupRow = SleepDevice & { id: Num; company_info: { company_name: string } | null }
+
+/** An anti-theft device group of `groupListSleep`. */
+export interface SleepGroup {
+  id: Num
+  name: string
+  count: Num
+}
+
+/** A located point of an anti-theft device; newest first. */
+export interface SleepPoint {
+  id: Num
+  gps_lng: Num
+  gps_lat: Num
+  address: string
+  location_time: string
+  direction: Num
+}
+
+/** The settings record of an anti-theft device (`info` of `getSleepDetail`). */
+export interface SleepDetail {
+  id: Num
+  gps_sleep_name: string
+  gps_model: string
+  company_name: string
+  gps_imei: string
+  car_number: string
+  gps_sim: string
+  /** 1 regular location, 2 alarm-clock mode. */
+  gps_type: Num
+  /** 1 hours, 2 minutes. */
+  type_time: Num
+  tcp_time: Num
+  gps_naozhong: string
+  active_time: string
+  dipanhao: string
+  car_type: string
+  car_color: string
+  electric: Num
+}
+
+export type SavePersonReply = NoPayload
+export type SaveGpsReply = NoPayload
+export interface PoliceListReply { list: PageRecord<AlarmRecord> }
+export interface PoliceGroupReply { list: PageRecord<AlarmRecord> }
+export interface PoliceInfoReply { list: { police: AlarmRecord | null } }
+export interface GetGpsPliceReply { info: AlarmSettings }
+export type PoliceSetReply = NoPayload
+export interface GpsWlReply { list: ListOrEmpty<Fence> }
+export type SetonewlReply = NoPayload
+export type DeleteWlReply = NoPayload
+export type SetWLReply = NoPayload
+export interface TrackReply { location: ListOrEmpty<TrackPoint>; stopLocation: ListOrEmpty<TrackStop> }
+export interface GpsTrackTimeReply { between?: TrackSegment[] }
+export type OpinionReply = NoPayload
+export interface SleepListReply { info: PageRecord<SleepListRow> }
+export interface GroupListSleepReply { list: ListOrEmpty<SleepGroup> }
+export interface GetSleepListReply { list: PageRecord<SleepGroupRow>; userInfo?: LoginUserInfo }
+export interface SleepLocationReply { data: { list: ListOrEmpty<SleepPoint> } }
+export interface GetSleepDetailReply { info: SleepDetail }
+export type SaveSleepReply = NoPayload
