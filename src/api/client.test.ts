@@ -1,0 +1,209 @@
+import { describe, expect, it } from 'vitest'
+import fc from 'fast-check'
+import { ServiceClient } from './client'
+import { SessionStore, type TextStorage } from '../session/store'
+import { memoryVault } from '../session/vault'
+import { recordingUi } from '../test-support/fake-backend'
+
+interface Sent {
+  url: URL
+  init: RequestInit
+}
+
+type Answer = Response | Error | (() => Promise<Response>)
+
+function mapStorage(): TextStorage {
+  const map = new Map<string, string>()
+  return {
+    getItem: (k) => map.get(k) ?? null,
+    setItem: (k, v) => void map.set(k, v),
+    removeItem: (k) => void map.delete(k),
+    clear: () => map.clear(),
+  }
+}
+
+const json = (body: unknown, init: ResponseInit = {}) =>
+  new Response(typeof body === 'string' ? body : JSON.stringify(body), { status: 200, ...init })
+
+/** A client on a fake transport that answers from a queue. */
+function setup(...answers: Answer[]) {
+  const sent: Sent[] = []
+  const ui = recordingUi()
+  const store = new SessionStore(mapStorage(), memoryVault())
+  let logins = 0
+  const fetch: typeof globalThis.fetch = async (input, init = {}) => {
+    sent.push({ url: new URL(String(input)), init })
+    const answer = answers.shift() ?? json({ code: 200, msg: 'ok' })
+    if (answer instanceof Error) throw answer
+    return typeof answer === 'function' ? answer() : answer
+  }
+  const client = new ServiceClient({ baseUrl: 'http://s.test/', fetch, store, ui, openLogin: () => void logins++ })
+  return { client, sent, ui, store, logins: () => logins }
+}
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+/** Resolves with the value, or 'pending' when the promise has not settled after the replies ran. */
+async function outcome<T>(promise: Promise<T>): Promise<T | 'pending'> {
+  let result: T | 'pending' = 'pending'
+  void promise.then((v) => (result = v))
+  for (let i = 0; i < 5; i++) await tick()
+  return result
+}
+
+describe('sending', () => {
+  it('sends POST parameters in the query string with no body, cookies on, stored token in a header', async () => {
+    const { client, sent, store } = setup()
+    store.setToken('tok-1')
+    await client.request('post', 'app/saveSleep', { id: 3, gps_imei: '860000000000001' })
+    const [{ url, init }] = sent
+    expect(url.href).toBe('http://s.test/app/saveSleep?id=3&gps_imei=860000000000001')
+    expect(init.method).toBe('POST')
+    expect(init.body).toBeUndefined()
+    expect(init.credentials).toBe('include')
+    expect(init.signal).toBeUndefined()
+    expect((init.headers as Record<string, string>).authorization).toBe('tok-1')
+  })
+
+  it('sends the login as a JSON body, values as typed', async () => {
+    const { client, sent } = setup()
+    await client.request('post', '/gps_admin', undefined, { username: ' demo ', password: 'p&w' })
+    const [{ url, init }] = sent
+    expect(url.href).toBe('http://s.test/gps_admin')
+    expect(JSON.parse(String(init.body))).toEqual({ username: ' demo ', password: 'p&w' })
+    expect((init.headers as Record<string, string>)['content-type']).toBe('application/json')
+    expect((init.headers as Record<string, string>).authorization).toBeUndefined()
+  })
+})
+
+describe('replies', () => {
+  it('resolves with the whole envelope on code 200 and shows nothing', async () => {
+    const { client, ui } = setup(json({ code: 200, msg: 'ok', info: { id: 1 } }))
+    expect(await outcome(client.request('get', 'app/GpsInfo', { gps_id: 1 }))).toEqual({ code: 200, msg: 'ok', info: { id: 1 } })
+    expect(ui.errors).toEqual([])
+  })
+
+  it.each([
+    ['backend refusal', json({ code: 500, msg: '设备不存在' }), '设备不存在'],
+    ['msg holding HTML passes as text', json({ code: 1, msg: '<img src=x onerror=alert(1)>' }), '<img src=x onerror=alert(1)>'],
+    ['code as the text "200"', json({ code: '200', msg: 'ok' }), 'Invalid reply from the service (no code)'],
+    ['envelope without code', json({ msg: 'ok' }), 'Invalid reply from the service (no code)'],
+    ['JSON array', json([1, 2]), 'Invalid reply from the service (no code)'],
+    ['JSON null', json('null'), 'Invalid reply from the service (no code)'],
+    ['not JSON', json('<html>502 Bad Gateway</html>'), 'Invalid reply from the service (not JSON)'],
+    ['empty body', json(''), 'Invalid reply from the service (not JSON)'],
+    ['HTTP error status', json({ code: 404, msg: 'x' }, { status: 503 }), 'Request failed with status code 503'],
+    ['network failure', new TypeError('Failed to fetch'), 'Failed to fetch'],
+  ])('%s: one error notification for 5000 ms, caller not resumed, no dialog', async (_name, answer, text) => {
+    const { client, ui } = setup(answer)
+    expect(await outcome(client.request('get', 'app/gps'))).toBe('pending')
+    expect(ui.errors).toEqual([{ text, ms: 5000 }])
+    expect(ui.confirms).toEqual([])
+  })
+
+  it('names the code when a refusal has no message text', async () => {
+    const { client, ui } = setup(json({ code: 500, msg: '' }))
+    await outcome(client.request('get', 'app/gps'))
+    expect(ui.errors[0].text).toBe('请求失败（500）')
+  })
+
+  it('handles out-of-order replies each on its own', async () => {
+    let releaseFirst!: () => void
+    const first = () => new Promise<Response>((resolve) => (releaseFirst = () => resolve(json({ code: 200, msg: 'a', n: 1 }))))
+    const { client, ui } = setup(first, json({ code: 200, msg: 'b', n: 2 }), json({ code: 500, msg: 'c' }))
+    const got: number[] = []
+    void client.request<{ n: number }>('get', 'x').then((e) => got.push(e.n))
+    void client.request<{ n: number }>('get', 'y').then((e) => got.push(e.n))
+    void client.request('get', 'z')
+    await outcome(Promise.resolve())
+    releaseFirst()
+    await outcome(Promise.resolve())
+    expect(got).toEqual([2, 1])
+    expect(ui.errors.map((e) => e.text)).toEqual(['c'])
+  })
+
+  it('never throws and resumes the caller exactly for numeric code 200, whatever the body', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(fc.jsonValue(), fc.record({ code: fc.oneof(fc.constant(200), fc.jsonValue()), msg: fc.jsonValue() })), fc.boolean(), async (body, raw) => {
+        const text = raw && typeof body === 'string' ? body : JSON.stringify(body)
+        const { client, ui } = setup(json(text ?? ''))
+        const result = await outcome(client.request('get', 'p'))
+        const ok = typeof body === 'object' && body !== null && !Array.isArray(body) && (body as { code?: unknown }).code === 200
+        expect(result === 'pending').toBe(!ok)
+        expect(ui.errors.length).toBe(ok ? 0 : 1)
+        if (!ok) expect(typeof ui.errors[0].text).toBe('string')
+      }),
+      { numRuns: 150 },
+    )
+  })
+})
+
+describe('token capture', () => {
+  it.each([
+    ['success with a token header stores it', json({ code: 200, msg: '' }, { headers: { authorization: 'new' } }), 'new'],
+    ['success without the header keeps the old one', json({ code: 200, msg: '' }), 'old'],
+    ['success with an empty header keeps the old one', json({ code: 200, msg: '' }, { headers: { authorization: '' } }), 'old'],
+    ['failure with a header keeps the old one', json({ code: 500, msg: 'x' }, { headers: { authorization: 'new' } }), 'old'],
+    ['logged-out reply with a header keeps the old one', json({ code: 404, msg: 'x' }, { headers: { authorization: 'new' } }), 'old'],
+  ])('%s', async (_name, answer, expected) => {
+    const { client, store } = setup(answer)
+    store.setToken('old')
+    await outcome(client.request('get', 'p'))
+    expect(store.getToken()).toBe(expected)
+  })
+})
+
+describe('code 404', () => {
+  const loggedOut = () => json({ code: 404, msg: '请先登录' })
+
+  it('shows the notification and the logout dialog with its texts', async () => {
+    const { client, ui } = setup(loggedOut())
+    expect(await outcome(client.request('get', 'app/gps'))).toBe('pending')
+    expect(ui.errors).toEqual([{ text: '请先登录', ms: 5000 }])
+    expect(ui.confirms).toEqual([
+      {
+        title: '确定登出',
+        message: '你已被登出，可以取消继续留在该页面，或者重新登录',
+        confirmText: '重新登录',
+        cancelText: '取消',
+        type: 'warning',
+      },
+    ])
+  })
+
+  it('"取消" changes nothing', async () => {
+    const { client, ui, store, logins } = setup(loggedOut())
+    store.setToken('t')
+    await outcome(client.request('get', 'app/gps'))
+    ui.answerConfirm(false)
+    await outcome(Promise.resolve())
+    expect(store.getToken()).toBe('t')
+    expect(logins()).toBe(0)
+  })
+
+  it('"重新登录" removes only the token and opens the login', async () => {
+    const { client, ui, store, logins } = setup(loggedOut())
+    store.setToken('t')
+    store.setAccess('demo')
+    await store.setPassword('pw')
+    await outcome(client.request('get', 'app/gps'))
+    ui.answerConfirm(true)
+    await outcome(Promise.resolve())
+    expect(store.getToken()).toBeNull()
+    expect(store.getAccess()).toBe('demo')
+    expect(await store.getPassword()).toBe('pw')
+    expect(logins()).toBe(1)
+  })
+
+  it('several at once: each notifies, they share one open dialog, a later one asks again', async () => {
+    const { client, ui } = setup(loggedOut(), loggedOut(), loggedOut())
+    void client.request('get', 'a')
+    void client.request('get', 'b')
+    await outcome(Promise.resolve())
+    expect(ui.errors).toHaveLength(2)
+    expect(ui.confirms).toHaveLength(1)
+    ui.answerConfirm(false)
+    await outcome(client.request('get', 'c'))
+    expect(ui.confirms).toHaveLength(2)
+  })
+})
