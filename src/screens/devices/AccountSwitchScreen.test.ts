@@ -1,0 +1,64 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { flushAll, installFakeBackend, makeTestRouter, type Handler } from '../../test-support/fake-backend'
+import AccountSwitchScreen from './AccountSwitchScreen.vue'
+
+vi.mock('vant/es/nav-bar/style/index', () => ({}))
+
+const tree = [
+  {
+    label: '总公司', company_id: 1, user_id: 10,
+    children: [
+      { label: '华南分公司', company_id: 2, user_id: 20, children: [{ label: '深圳车队', company_id: 5, user_id: 50, children: [] }] },
+      { label: '华北分公司', company_id: 3, user_id: 30 },
+    ],
+  },
+]
+
+const mounted: VueWrapper[] = []
+beforeEach(() => localStorage.clear())
+afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
+
+async function open(reply: Handler) {
+  const backend = installFakeBackend({ 'app/companyList': reply })
+  const router = makeTestRouter()
+  await router.push('/User_switching')
+  const push = vi.spyOn(router, 'push').mockResolvedValue(undefined)
+  const wrapper = mount(AccountSwitchScreen, { global: { plugins: [router] }, attachTo: document.body })
+  mounted.push(wrapper)
+  await flushAll()
+  return { backend, wrapper, push }
+}
+const labels = (w: VueWrapper) => w.findAll('.tree-label').map((l) => l.text())
+const line = (w: VueWrapper, text: string) => w.findAll('.tree-line').find((l) => l.text() === text)!
+
+describe('account switching', () => {
+  it('loads the tree collapsed; the arrow only folds, a line at any depth chooses', async () => {
+    const { backend, wrapper, push } = await open(() => ({ data: tree }))
+    expect(backend.callsTo('app/companyList')).toHaveLength(1)
+    expect(wrapper.find('.van-nav-bar__title').text()).toBe('切换用户')
+    expect(labels(wrapper)).toEqual(['总公司'])
+
+    await line(wrapper, '总公司').find('.tree-arrow').trigger('click')
+    expect(labels(wrapper)).toEqual(['总公司', '华南分公司', '华北分公司'])
+    await line(wrapper, '华南分公司').find('.tree-arrow').trigger('click')
+    expect(labels(wrapper)).toEqual(['总公司', '华南分公司', '深圳车队', '华北分公司'])
+    // a node with an empty children list has no arrow
+    expect(line(wrapper, '深圳车队').find('.tree-arrow').exists()).toBe(false)
+    expect(push).not.toHaveBeenCalled()
+
+    await line(wrapper, '深圳车队').trigger('click')
+    await line(wrapper, '华南分公司').trigger('click')
+    await line(wrapper, '总公司').find('.tree-arrow').trigger('click')
+    expect(labels(wrapper)).toEqual(['总公司'])
+    expect(push.mock.calls.map((c) => c[0])).toEqual(['/List_Enters_User_Experience/5/50', '/List_Enters_User_Experience/2/20'])
+  })
+
+  it('back pushes the list without parameters', async () => {
+    const { wrapper, push } = await open(() => ({ data: '' }))
+    expect(labels(wrapper)).toEqual([])
+    await wrapper.find('.back-button').trigger('click')
+    expect(push.mock.calls.map((c) => c[0])).toEqual(['/List_Enters_User_Experience'])
+  })
+})
