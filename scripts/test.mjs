@@ -1,0 +1,86 @@
+#!/usr/bin/env node
+// Runs every check in order and stops at the first failure: type-check, lint, unit/component/service
+// tests, the build, then the browser journeys in the machine's Chromium (installed here when missing).
+import { spawnSync } from 'node:child_process'
+import { accessSync, constants } from 'node:fs'
+import { delimiter, join } from 'node:path'
+
+const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']
+
+function executable(file) {
+  try {
+    accessSync(file, constants.X_OK)
+    return true
+  } catch {
+    return false
+  }
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (dir && executable(join(dir, name))) return join(dir, name)
+  }
+  return null
+}
+
+function findBrowser() {
+  const fromEnv = process.env.CHROME_PATH
+  if (fromEnv) {
+    if (executable(fromEnv)) return fromEnv
+    console.error(`CHROME_PATH is set to ${fromEnv}, which is not an executable file.`)
+    process.exit(1)
+  }
+  for (const name of BROWSER_NAMES) {
+    const found = onPath(name)
+    if (found) return found
+  }
+  return null
+}
+
+function run(title, command, args, env = process.env) {
+  console.log(`\n== ${title}: ${[command, ...args].join(' ')}`)
+  const result = spawnSync(command, args, { stdio: 'inherit', env })
+  if (result.error) {
+    console.error(`${title} could not start: ${result.error.message}`)
+    process.exit(1)
+  }
+  if (result.status !== 0) {
+    console.error(`\n${title} failed (exit ${result.status ?? result.signal}).`)
+    process.exit(result.status || 1)
+  }
+}
+
+function ensureBrowser() {
+  let browser = findBrowser()
+  if (browser) return browser
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0
+  if (!isRoot) {
+    console.error(
+      'No Chromium or Chrome found (looked for ' + BROWSER_NAMES.join(', ') + ' on PATH and for CHROME_PATH).\n' +
+        'Install it, for example on Debian or Ubuntu:\n' +
+        '  sudo apt-get update && sudo apt-get install -y chromium\n' +
+        'or set CHROME_PATH to an installed Chromium or Chrome, then run npm test again.',
+    )
+    process.exit(1)
+  }
+  const aptEnv = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+  run('Installing Chromium', 'apt-get', ['update'], aptEnv)
+  run('Installing Chromium', 'apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], aptEnv)
+  browser = findBrowser()
+  if (!browser) {
+    console.error('apt-get installed chromium, but no browser was found on PATH afterwards.')
+    process.exit(1)
+  }
+  return browser
+}
+
+const browser = ensureBrowser()
+console.log(`Browser for the journeys: ${browser}`)
+
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx'
+run('Type-check', npx, ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
+run('Lint', npx, ['eslint', '.'])
+run('Unit, component and service tests', npx, ['vitest', 'run'])
+run('Build', npx, ['vite', 'build'])
+run('Browser journeys', npx, ['vitest', 'run', '--config', 'vitest.e2e.config.ts'], { ...process.env, CHROME_PATH: browser })
+console.log('\nAll checks passed.')
