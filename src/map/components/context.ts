@@ -1,0 +1,76 @@
+import { inject, onBeforeUnmount, provide, shallowRef, watch, type InjectionKey, type ShallowRef } from 'vue'
+import type { BMapNamespace, ConstantName, Icon, IconSpec, LngLat, Map, Overlay, Point, Size, SizeSpec } from '../bmap'
+import { toLngLat } from '../bmap'
+
+export interface MapContext {
+  map: ShallowRef<Map | null>
+  BMap: ShallowRef<BMapNamespace | null>
+}
+
+const KEY: InjectionKey<MapContext> = Symbol('map-view')
+
+/** Overlays the components own; a screen's `clearOverlays()` leaves them on the map. */
+export const componentOverlays = new WeakSet<object>()
+
+export function provideMap(): MapContext {
+  const ctx: MapContext = { map: shallowRef(null), BMap: shallowRef(null) }
+  provide(KEY, ctx)
+  return ctx
+}
+
+export function useMap(): MapContext {
+  const ctx = inject(KEY, null)
+  if (!ctx) throw new Error('map components belong inside a MapView')
+  return ctx
+}
+
+/**
+ * Runs `attach` once the view exists (and again for a new view); the returned cleanup runs
+ * before the next attach and when the component goes.
+ */
+export function whenMapReady(attach: (map: Map, BMap: BMapNamespace) => (() => void) | void): void {
+  const ctx = useMap()
+  let cleanup: (() => void) | void
+  const stop = watch(
+    ctx.map,
+    (map) => {
+      if (cleanup) cleanup()
+      cleanup = undefined
+      if (map && ctx.BMap.value) cleanup = attach(map, ctx.BMap.value)
+    },
+    { immediate: true },
+  )
+  onBeforeUnmount(() => {
+    stop()
+    if (cleanup) cleanup()
+    cleanup = undefined
+  })
+}
+
+/** Adds an overlay that the component owns. */
+export function addOwned(map: Map, overlay: Overlay): () => void {
+  componentOverlays.add(overlay)
+  map.addOverlay(overlay)
+  return () => map.removeOverlay(overlay)
+}
+
+export function size(BMap: BMapNamespace, spec: SizeSpec | undefined): Size | undefined {
+  return spec ? new BMap.Size(spec.width, spec.height) : undefined
+}
+
+export function icon(BMap: BMapNamespace, spec: IconSpec | undefined): Icon | undefined {
+  if (!spec) return undefined
+  return new BMap.Icon(spec.url, new BMap.Size(spec.size.width, spec.size.height), {
+    anchor: size(BMap, spec.anchor),
+    imageOffset: size(BMap, spec.imageOffset),
+  })
+}
+
+export function point(BMap: BMapNamespace, value: LngLat | null | undefined): Point | null {
+  const p = toLngLat(value)
+  return p ? new BMap.Point(p.lng, p.lat) : null
+}
+
+export function constant(BMap: BMapNamespace, name: ConstantName): unknown {
+  return BMap[name]
+}

@@ -1,0 +1,266 @@
+/**
+ * Track replay of our own, on the map contract alone (Marker + setPosition/setRotation +
+ * requestAnimationFrame), so it runs the same on the provider and on the offline map.
+ *
+ * Speed is in metres of track per second of replay (the slider's 100 to 8000); a landmark pauses
+ * the icon for its `pauseTime` in seconds, showing its text in the box over the icon.
+ */
+import type { BMapNamespace, Icon, Label, Map, Marker, Point } from './bmap'
+
+export interface Landmark {
+  lng: number
+  lat: number
+  /** Shown as text while paused there. */
+  text: string
+  /** Seconds. */
+  pauseTime: number
+}
+
+export interface PlaybackOptions {
+  map: Map
+  BMap: BMapNamespace
+  icon?: Icon
+  /** Metres per second. */
+  speed: number
+  /** The text over the moving icon (the plate); empty shows no box. */
+  text: string
+  showInfo: boolean
+  autoView: boolean
+  rotate: boolean
+  onStop: () => void
+  /** Marks the overlays as the caller's own (kept by a screen's clearOverlays). */
+  own?: (overlayAdded: Marker) => void
+  frame?: (cb: (t: number) => void) => number
+  cancelFrame?: (id: number) => void
+  now?: () => number
+}
+
+const M_PER_DEG_LAT = 110_574
+const M_PER_DEG_LNG = 111_320
+/** Longest step taken at once, so a background tab does not jump the icon to the end. */
+const MAX_STEP_MS = 100
+
+/** Cumulative metres along the path (a local flat approximation, ample for a replay). */
+export function cumulative(path: readonly { lng: number; lat: number }[]): Float64Array {
+  const out = new Float64Array(path.length)
+  for (let i = 1; i < path.length; i++) {
+    const a = path[i - 1]
+    const b = path[i]
+    const k = Math.cos((((a.lat + b.lat) / 2) * Math.PI) / 180)
+    const dx = (b.lng - a.lng) * M_PER_DEG_LNG * k
+    const dy = (b.lat - a.lat) * M_PER_DEG_LAT
+    out[i] = out[i - 1] + Math.sqrt(dx * dx + dy * dy)
+  }
+  return out
+}
+
+/** Heading in degrees clockwise from north, from a to b. */
+export function bearing(a: { lng: number; lat: number }, b: { lng: number; lat: number }): number {
+  const k = Math.cos((((a.lat + b.lat) / 2) * Math.PI) / 180)
+  const dx = (b.lng - a.lng) * k
+  const dy = b.lat - a.lat
+  if (dx === 0 && dy === 0) return NaN
+  return ((Math.atan2(dx, dy) * 180) / Math.PI + 360) % 360
+}
+
+/** Each landmark once (same point and text), placed at the distance of its nearest path vertex. */
+export function placeLandmarks(
+  path: readonly { lng: number; lat: number }[],
+  cum: Float64Array,
+  landmarks: readonly Landmark[],
+): Array<Landmark & { at: number }> {
+  const seen = new Set<string>()
+  const placed: Array<Landmark & { at: number }> = []
+  for (const lm of landmarks) {
+    const key = `${lm.lng},${lm.lat},${lm.text}`
+    if (seen.has(key) || !Number.isFinite(lm.lng) || !Number.isFinite(lm.lat) || path.length === 0) continue
+    seen.add(key)
+    let best = 0
+    let bestD = Infinity
+    for (let i = 0; i < path.length; i++) {
+      const dx = path[i].lng - lm.lng
+      const dy = path[i].lat - lm.lat
+      const d = dx * dx + dy * dy
+      if (d < bestD) {
+        bestD = d
+        best = i
+        if (d === 0) break
+      }
+    }
+    placed.push({ ...lm, at: cum[best] })
+  }
+  return placed.sort((a, b) => a.at - b.at)
+}
+
+export class Playback {
+  private path: Point[] = []
+  private cum: Float64Array = new Float64Array(0)
+  private marks: Array<Landmark & { at: number }> = []
+  private rawMarks: Landmark[] = []
+  private nextMark = 0
+  private travelled = 0
+  private segment = 0
+  private running = false
+  private pausedUntil = 0
+  private frameId: number | null = null
+  private last = 0
+  private marker: Marker | null = null
+  private label: Label | null = null
+  private readonly frame: (cb: (t: number) => void) => number
+  private readonly cancelFrame: (id: number) => void
+  private readonly now: () => number
+
+  constructor(private readonly o: PlaybackOptions) {
+    this.frame = o.frame ?? ((cb) => requestAnimationFrame(cb))
+    this.cancelFrame = o.cancelFrame ?? ((id) => cancelAnimationFrame(id))
+    this.now = o.now ?? (() => performance.now())
+  }
+
+  get playing(): boolean {
+    return this.running
+  }
+
+  /** Replaces the path and the landmarks; the icon goes back to the first point. */
+  setPath(path: Point[], landmarks: Landmark[] = this.rawMarks): void {
+    const wasRunning = this.running
+    this.halt()
+    this.path = path
+    this.cum = cumulative(path)
+    this.rawMarks = landmarks
+    this.marks = placeLandmarks(path, this.cum, landmarks)
+    this.rewind()
+    if (wasRunning) this.start()
+  }
+
+  setLandmarks(landmarks: Landmark[]): void {
+    this.rawMarks = landmarks
+    this.marks = placeLandmarks(this.path, this.cum, landmarks)
+    this.nextMark = this.marks.findIndex((m) => m.at > this.travelled)
+    if (this.nextMark < 0) this.nextMark = this.marks.length
+  }
+
+  setSpeed(speed: number): void {
+    this.o.speed = speed
+  }
+
+  setText(text: string): void {
+    this.o.text = text
+    if (this.label && this.pausedUntil === 0) this.label.setContent(text)
+  }
+
+  /** Plays from where it stands (from the start after the end was reached). */
+  start(): void {
+    if (this.running || this.path.length === 0) return
+    if (this.travelled === 0 && this.o.autoView && this.path.length > 1) this.o.map.setViewport(this.path)
+    this.running = true
+    this.last = this.now()
+    this.schedule()
+  }
+
+  pause(): void {
+    this.halt()
+  }
+
+  destroy(): void {
+    this.halt()
+    if (this.marker) this.o.map.removeOverlay(this.marker)
+    this.marker = null
+    this.label = null
+  }
+
+  private halt(): void {
+    this.running = false
+    if (this.frameId !== null) this.cancelFrame(this.frameId)
+    this.frameId = null
+  }
+
+  private rewind(): void {
+    this.travelled = 0
+    this.segment = 0
+    this.nextMark = 0
+    this.pausedUntil = 0
+    if (this.path.length === 0) {
+      if (this.marker) this.o.map.removeOverlay(this.marker)
+      this.marker = null
+      this.label = null
+      return
+    }
+    this.ensureMarker()
+    this.place(this.path[0], this.path.length > 1 ? bearing(this.path[0], this.path[1]) : NaN)
+    this.label?.setContent(this.o.text)
+  }
+
+  private ensureMarker(): void {
+    if (this.marker) return
+    const { BMap, map } = this.o
+    const marker = new BMap.Marker(this.path[0], { icon: this.o.icon })
+    if (this.o.showInfo) {
+      const label = new BMap.Label(this.o.text, { offset: new BMap.Size(0, -30) })
+      label.setStyle({ color: '#333', fontSize: '12px', backgroundColor: '#fff', border: '1px solid #999', padding: '2px 6px', borderRadius: '3px' })
+      marker.setLabel(label)
+      this.label = label
+    }
+    marker.setTop?.(true)
+    this.o.own?.(marker)
+    map.addOverlay(marker)
+    this.marker = marker
+  }
+
+  private place(p: Point, heading: number): void {
+    if (!this.marker) return
+    this.marker.setPosition(p)
+    if (this.o.rotate && Number.isFinite(heading)) this.marker.setRotation(heading)
+  }
+
+  private schedule(): void {
+    this.frameId = this.frame(() => this.tick())
+  }
+
+  private tick(): void {
+    this.frameId = null
+    if (!this.running) return
+    const t = this.now()
+    const dt = Math.min(t - this.last, MAX_STEP_MS)
+    this.last = t
+    if (this.pausedUntil) {
+      if (t < this.pausedUntil) return this.schedule()
+      this.pausedUntil = 0
+      this.label?.setContent(this.o.text)
+    }
+    const total = this.cum[this.cum.length - 1] ?? 0
+    let target = this.travelled + (this.o.speed * dt) / 1000
+    const mark = this.marks[this.nextMark]
+    if (mark && mark.at <= target) {
+      target = mark.at
+      this.nextMark++
+      this.pausedUntil = t + mark.pauseTime * 1000
+      this.label?.setContent(mark.text)
+    }
+    if (target >= total) target = total
+    this.moveTo(target)
+    if (target >= total && !this.pausedUntil) {
+      this.halt()
+      // the next play starts from the first point again
+      this.travelled = 0
+      this.segment = 0
+      this.nextMark = 0
+      this.o.onStop()
+      return
+    }
+    this.schedule()
+  }
+
+  private moveTo(d: number): void {
+    this.travelled = d
+    const cum = this.cum
+    let i = this.segment
+    while (i < cum.length - 2 && cum[i + 1] < d) i++
+    this.segment = i
+    const a = this.path[i]
+    const b = this.path[Math.min(i + 1, this.path.length - 1)]
+    const len = cum[i + 1] - cum[i]
+    const f = len > 0 ? (d - cum[i]) / len : 1
+    const p = new this.o.BMap.Point(a.lng + (b.lng - a.lng) * f, a.lat + (b.lat - a.lat) * f)
+    this.place(p, bearing(a, b))
+  }
+}

@@ -1,0 +1,91 @@
+/**
+ * The map services screens call outside a view: the phone's position, straight-line distance,
+ * reverse geocoding and the address search of the fence editor. Like the service client, each
+ * promise settles only with an answer; a failure leaves it pending and the screen goes on without.
+ */
+import type { Map, Point } from './bmap'
+import { mapApi } from './provider'
+import { mapAccessKey, mapWebHost } from '../settings'
+
+let distanceMap: Map | null = null
+
+/** The phone's position, once, high accuracy. */
+export async function CurrentPosition(): Promise<{ longitude: number; latitude: number }> {
+  const BMap = await mapApi()
+  return new Promise((resolve) => {
+    const geo = new BMap.Geolocation()
+    geo.getCurrentPosition(
+      (result) => {
+        if (!result || geo.getStatus() !== BMap.BMAP_STATUS_SUCCESS) return
+        resolve({ longitude: result.longitude ?? result.point.lng, latitude: result.latitude ?? result.point.lat })
+      },
+      { enableHighAccuracy: true },
+    )
+  })
+}
+
+/** Straight-line metres between two points, on the map's own earth model. */
+export async function PointDistance(a: { lng: number; lat: number }, b: { lng: number; lat: number }): Promise<number> {
+  const BMap = await mapApi()
+  if (!distanceMap) distanceMap = new BMap.Map(document.createElement('div'))
+  return distanceMap.getDistance(new BMap.Point(a.lng, a.lat), new BMap.Point(b.lng, b.lat))
+}
+
+/** The address at a point. */
+export async function ReverseGeocode(p: { lng: number; lat: number }): Promise<{ address: string; point: Point }> {
+  const BMap = await mapApi()
+  return new Promise((resolve) => {
+    new BMap.Geocoder().getLocation(new BMap.Point(p.lng, p.lat), (result) => {
+      if (result) resolve({ address: result.address, point: result.point })
+    })
+  })
+}
+
+const WRAP_HEAD = 'renderOption&&renderOption('
+
+/**
+ * Reads the geocoder's reply `renderOption&&renderOption({...})` by cutting exactly that wrapper
+ * (a trailing `;` and white space allowed) and parsing the rest as JSON; never evaluated.
+ * Anything else, or a reply without a numeric location, gives null.
+ */
+export function parseGeocoderReply(text: string): { lng: number; lat: number } | null {
+  let t = text.trim()
+  if (t.endsWith(';')) t = t.slice(0, -1).trimEnd()
+  if (!t.startsWith(WRAP_HEAD) || !t.endsWith(')')) return null
+  let value: unknown
+  try {
+    value = JSON.parse(t.slice(WRAP_HEAD.length, -1))
+  } catch {
+    return null
+  }
+  if (typeof value !== 'object' || value === null) return null
+  const reply = value as { status?: unknown; result?: { location?: { lng?: unknown; lat?: unknown } } }
+  if (reply.status !== undefined && Number(reply.status) !== 0) return null
+  const loc = reply.result?.location
+  const lng = typeof loc?.lng === 'number' ? loc.lng : Number.NaN
+  const lat = typeof loc?.lat === 'number' ? loc.lat : Number.NaN
+  return Number.isFinite(lng) && Number.isFinite(lat) ? { lng, lat } : null
+}
+
+export interface AddressSearchOptions {
+  host?: string
+  ak?: string
+  fetch?: typeof fetch
+}
+
+/** The query of the geocoder's address search. */
+export function addressSearchUrl(address: string, host = mapWebHost, ak = mapAccessKey): string {
+  const query = new URLSearchParams({ callback: 'renderOption', output: 'json', address, city: '北京市', ak })
+  return `${host.replace(/\/+$/, '')}/geocoder/v2/?${query.toString()}`
+}
+
+/** The location of a typed address, or null when the geocoder finds none (or cannot be reached). */
+export async function AddressSearch(address: string, options: AddressSearchOptions = {}): Promise<{ lng: number; lat: number } | null> {
+  const get = options.fetch ?? fetch
+  try {
+    const reply = await get(addressSearchUrl(address, options.host, options.ak), { method: 'GET', credentials: 'omit' })
+    return parseGeocoderReply(await reply.text())
+  } catch {
+    return null
+  }
+}
