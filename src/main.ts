@@ -1,20 +1,20 @@
 import { createApp } from 'vue'
-import { showNotify, showConfirmDialog } from 'vant'
-import 'vant/es/notify/style/index'
-import 'vant/es/dialog/style/index'
 import './app/theme.css'
 import App from './App.vue'
 import { createAppRouter } from './app/router'
 import { setUiPort } from './app/ui-port'
+import { showErrorNotice } from './app/notify'
 import { serviceClient } from './api/client'
 
 const router = createAppRouter()
 
 setUiPort({
   notifyError(text, ms) {
-    showNotify({ type: 'danger', message: text, duration: ms })
+    showErrorNotice(text, ms)
   },
-  confirm({ title, message, confirmText, cancelText }) {
+  // the dialog is rare (a logged-out reply): its code and style load on first use
+  async confirm({ title, message, confirmText, cancelText }) {
+    const [{ showConfirmDialog }] = await Promise.all([import('vant/es/dialog/index'), import('vant/es/dialog/style/index')])
     return showConfirmDialog({
       title,
       message,

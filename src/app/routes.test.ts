@@ -9,6 +9,22 @@ import App from '../App.vue'
 
 const router = createAppRouter(createMemoryHistory())
 
+/** The real table with screens that count their creations. */
+function countingApp() {
+  const created: string[] = []
+  const screen = (name: string) =>
+    defineComponent({
+      setup() {
+        onMounted(() => created.push(name))
+        return () => h('div', { class: 'screen' }, name)
+      },
+    })
+  const table = routes.map((r) => ('component' in r && r.component ? { ...r, component: screen(r.path) } : r)) as RouteRecordRaw[]
+  const testRouter = createRouter({ history: createMemoryHistory(), routes: table, sensitive: false, strict: false })
+  return { created, testRouter }
+}
+
+
 describe('screen table', () => {
   it.each([
     ['/index', '/Index'],
@@ -40,10 +56,14 @@ describe('screen table', () => {
     expect(router.resolve(path).matched).toEqual([])
   })
 
-  it('"./" pushes are relative to the parent of the current path', () => {
-    const from = router.resolve('/my')
-    expect(router.resolve('./Feedback', from).path).toBe('/Feedback')
-    expect(router.resolve('./Feedback', from).matched.at(-1)?.path).toBe('/Feedback')
+  it('"./" pushes are relative to the parent of the current path', async () => {
+    const { testRouter } = countingApp()
+    await testRouter.push('/my')
+    await testRouter.push('./Feedback')
+    expect(testRouter.currentRoute.value.matched.at(-1)?.path).toBe('/Feedback')
+    await testRouter.push('/trace/5')
+    await testRouter.push('./9')
+    expect(testRouter.currentRoute.value.fullPath).toBe('/trace/9')
   })
 
   it('leads the empty path to the login, which is the entry named "login"', () => {
@@ -58,21 +78,6 @@ describe('screen table', () => {
 })
 
 describe('retaining place and plain place', () => {
-  /** The real table with screens that count their creations. */
-  function countingApp() {
-    const created: string[] = []
-    const screen = (name: string) =>
-      defineComponent({
-        setup() {
-          onMounted(() => created.push(name))
-          return () => h('div', { class: 'screen' }, name)
-        },
-      })
-    const table = routes.map((r) => ('component' in r && r.component ? { ...r, component: screen(r.path) } : r)) as RouteRecordRaw[]
-    const testRouter = createRouter({ history: createMemoryHistory(), routes: table, sensitive: false, strict: false })
-    return { created, testRouter }
-  }
-
   it('keeps one device list instance across visits and parameter changes; other screens are created per visit', async () => {
     const { created, testRouter } = countingApp()
     await testRouter.push('/List_Enters_User_Experience')
