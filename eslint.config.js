@@ -27,6 +27,10 @@ export default tseslint.config(
   },
   {
     rules: {
+      // input validation matches control characters on purpose
+      'no-control-regex': 'off',
+      // flags published constants written with all their digits, not arithmetic faults
+      'no-loss-of-precision': 'off',
       // the compiler checks these better than the linter
       'no-undef': 'off',
       'no-unused-vars': 'off',
