@@ -1,6 +1,9 @@
 import { inject, onBeforeUnmount, provide, shallowRef, watch, type InjectionKey, type ShallowRef } from 'vue'
 import type { BMapNamespace, ConstantName, Icon, IconSpec, LngLat, Map, Overlay, Point, Size, SizeSpec } from '../bmap'
 import { toLngLat } from '../bmap'
+import { componentOverlays } from '../owned'
+
+export { componentOverlays }
 
 export interface MapContext {
   map: ShallowRef<Map | null>
@@ -9,8 +12,6 @@ export interface MapContext {
 
 const KEY: InjectionKey<MapContext> = Symbol('map-view')
 
-/** Overlays the components own; a screen's `clearOverlays()` leaves them on the map. */
-export const componentOverlays = new WeakSet<object>()
 
 export function provideMap(): MapContext {
   const ctx: MapContext = { map: shallowRef(null), BMap: shallowRef(null) }

@@ -1,0 +1,392 @@
+/**
+ * All markers and labels of one offline map on a single canvas: pre-rendered rotated sprites,
+ * drawn only when in view, hit-tested on taps. A fleet of thousands costs one draw per frame
+ * instead of thousands of DOM nodes.
+ *
+ * Bounce: only markers in view bounce (the others cost nothing), and the animation's frame
+ * interval grows with the measured cost of a draw, so the page never spends more than about a
+ * third of its time bouncing and stays responsive with every marker of a large fleet in view.
+ */
+import * as L from 'leaflet'
+
+export interface SpriteIcon {
+  url: string
+  w: number
+  h: number
+  /** Anchor: the icon pixel standing on the position. */
+  ax: number
+  ay: number
+  /** Image offset inside the icon box. */
+  ox: number
+  oy: number
+}
+
+export interface LabelLook {
+  color: string
+  fontPx: number
+  fontWeight: string
+  background: string
+  borderColor: string
+  borderWidth: number
+  radius: number
+  padX: number
+  padY: number
+}
+
+export interface ItemLabel {
+  lines: string[]
+  look: LabelLook
+  /** Offset from the icon's top left corner (or from the point, for a label alone). */
+  dx: number
+  dy: number
+  /** Measured box, filled at first draw. */
+  w: number
+  h: number
+}
+
+export interface CanvasItem {
+  lng: number
+  lat: number
+  icon: SpriteIcon | null
+  rotation: number
+  bounce: boolean
+  phase: number
+  label: ItemLabel | null
+  visible: boolean
+  top: boolean
+  onClick: ((point: { x: number; y: number }) => void) | null
+  /** The overlay drawn by this item. */
+  owner?: object
+  /** Projection cache: world pixels at zoom `pz`. */
+  pz: number
+  px: number
+  py: number
+}
+
+interface Sprite {
+  canvas: HTMLCanvasElement
+  /** Offset of the sprite's corner from the position, CSS px. */
+  dx: number
+  dy: number
+  w: number
+  h: number
+}
+
+const BOUNCE_PX = 10
+const BOUNCE_MS = 700
+const MIN_FRAME_MS = 33
+const ROTATION_STEP = 2
+const MARGIN = 64
+const TAP_SLOP = 4
+const MAX_LAT = 85.0511287798
+
+export function newItem(lng: number, lat: number): CanvasItem {
+  return {
+    lng,
+    lat,
+    icon: null,
+    rotation: 0,
+    bounce: false,
+    phase: Math.floor(Math.random() * BOUNCE_MS),
+    label: null,
+    visible: true,
+    top: false,
+    onClick: null,
+    pz: NaN,
+    px: 0,
+    py: 0,
+  }
+}
+
+export class CanvasLayer {
+  readonly canvas: HTMLCanvasElement
+  private readonly ctx: CanvasRenderingContext2D
+  private items = new Set<CanvasItem>()
+  private tops = new Set<CanvasItem>()
+  private images = new Map<string, HTMLImageElement>()
+  private sprites = new Map<string, Sprite | null>()
+  private frame: number | null = null
+  private timer: ReturnType<typeof setTimeout> | null = null
+  private lastDrawMs = 0
+  private hits: Array<{ x0: number; y0: number; x1: number; y1: number; item: CanvasItem }> = []
+  private dpr = 1
+  private destroyed = false
+  /** Figures of the last draw, for the benchmark. */
+  stats = { drawn: 0, ms: 0 }
+
+  constructor(private readonly map: L.Map) {
+    const pane = map.createPane('zvMarkers')
+    pane.style.zIndex = '600'
+    pane.style.pointerEvents = 'none'
+    this.canvas = L.DomUtil.create('canvas', 'zv-marker-canvas', pane)
+    this.canvas.style.position = 'absolute'
+    const ctx = this.canvas.getContext('2d')
+    if (!ctx) throw new Error('no 2d canvas')
+    this.ctx = ctx
+    map.on('move zoom viewreset resize', this.request, this)
+  }
+
+  add(item: CanvasItem): void {
+    ;(item.top ? this.tops : this.items).add(item)
+    this.request()
+  }
+
+  remove(item: CanvasItem): void {
+    this.items.delete(item)
+    this.tops.delete(item)
+    this.request()
+  }
+
+  setTop(item: CanvasItem, top: boolean): void {
+    const had = this.items.has(item) || this.tops.has(item)
+    if (had) this.remove(item)
+    item.top = top
+    if (had) this.add(item)
+  }
+
+  /** Position or projection changed. */
+  moved(item: CanvasItem): void {
+    item.pz = NaN
+    this.request()
+  }
+
+  get count(): number {
+    return this.items.size + this.tops.size
+  }
+
+  /** Draws at the next frame (coalesced). */
+  request = (): void => {
+    if (this.destroyed || this.frame !== null) return
+    this.frame = requestAnimationFrame(() => {
+      this.frame = null
+      this.draw()
+    })
+  }
+
+  /** The topmost item under a container pixel. */
+  hitTest(x: number, y: number): CanvasItem | null {
+    for (let i = this.hits.length - 1; i >= 0; i--) {
+      const h = this.hits[i]
+      if (x >= h.x0 - TAP_SLOP && x <= h.x1 + TAP_SLOP && y >= h.y0 - TAP_SLOP && y <= h.y1 + TAP_SLOP) return h.item
+    }
+    return null
+  }
+
+  /** Container pixel of an item's position. */
+  pixelOf(item: CanvasItem): { x: number; y: number } {
+    const p = this.map.latLngToContainerPoint([item.lat, item.lng])
+    return { x: p.x, y: p.y }
+  }
+
+  destroy(): void {
+    this.destroyed = true
+    if (this.frame !== null) cancelAnimationFrame(this.frame)
+    if (this.timer !== null) clearTimeout(this.timer)
+    this.map.off('move zoom viewreset resize', this.request, this)
+    this.items.clear()
+    this.tops.clear()
+    this.sprites.clear()
+  }
+
+  draw(): void {
+    if (this.destroyed) return
+    const t0 = performance.now()
+    const map = this.map
+    const size = map.getSize()
+    const dpr = window.devicePixelRatio || 1
+    const w = size.x
+    const h = size.y
+    if (this.canvas.width !== Math.round(w * dpr) || this.canvas.height !== Math.round(h * dpr) || this.dpr !== dpr) {
+      this.canvas.width = Math.round(w * dpr)
+      this.canvas.height = Math.round(h * dpr)
+      this.canvas.style.width = `${w}px`
+      this.canvas.style.height = `${h}px`
+      this.dpr = dpr
+    }
+    // the pane moves with the map; keep the canvas over the container
+    L.DomUtil.setPosition(this.canvas, map.containerPointToLayerPoint([0, 0]))
+    const ctx = this.ctx
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0)
+    ctx.clearRect(0, 0, w, h)
+
+    const zoom = map.getZoom()
+    const z0 = Math.round(zoom)
+    const scale = Math.pow(2, zoom - z0)
+    const origin = map.getPixelBounds().min ?? L.point(0, 0)
+    const ox = origin.x
+    const oy = origin.y
+    const now = performance.now()
+    const hits = this.hits
+    hits.length = 0
+    let drawn = 0
+    let bouncing = false
+    const labels: Array<{ x: number; y: number; label: ItemLabel }> = []
+
+    const visit = (item: CanvasItem) => {
+      if (!item.visible) return
+      if (item.pz !== z0) project(item, z0)
+      const x = item.px * scale - ox
+      const y = item.py * scale - oy
+      if (x < -MARGIN || x > w + MARGIN || y < -MARGIN || y > h + MARGIN) return
+      let by = 0
+      if (item.bounce) {
+        bouncing = true
+        by = -BOUNCE_PX * Math.abs(Math.sin((Math.PI * ((now + item.phase) % BOUNCE_MS)) / BOUNCE_MS))
+      }
+      let x0 = x
+      let y0 = y
+      let x1 = x
+      let y1 = y
+      let cornerX = x
+      let cornerY = y
+      if (item.icon) {
+        const sprite = this.sprite(item.icon, item.rotation)
+        cornerX = x - item.icon.ax
+        cornerY = y - item.icon.ay
+        if (sprite) {
+          const sx = Math.round(x + sprite.dx)
+          const sy = Math.round(y + sprite.dy + by)
+          ctx.drawImage(sprite.canvas, sx, sy, sprite.w, sprite.h)
+          // the box at rest, stretched over the height of the jump
+          const rest = sy - Math.round(by)
+          x0 = sx
+          y0 = rest - (item.bounce ? BOUNCE_PX : 0)
+          x1 = sx + sprite.w
+          y1 = rest + sprite.h
+        }
+      }
+      if (item.label) {
+        const lx = Math.round(cornerX + item.label.dx)
+        const ly = Math.round(cornerY + item.label.dy + by)
+        labels.push({ x: lx, y: ly, label: item.label })
+        this.measure(item.label)
+        x0 = Math.min(x0, lx)
+        y0 = Math.min(y0, ly)
+        x1 = Math.max(x1, lx + item.label.w)
+        y1 = Math.max(y1, ly + item.label.h)
+      }
+      drawn++
+      if (item.onClick) hits.push({ x0, y0, x1, y1, item })
+    }
+    for (const item of this.items) visit(item)
+    for (const item of this.tops) visit(item)
+    this.drawLabels(labels)
+
+    this.lastDrawMs = performance.now() - t0
+    this.stats = { drawn, ms: this.lastDrawMs }
+    if (bouncing) this.scheduleBounce()
+  }
+
+  private scheduleBounce(): void {
+    if (this.timer !== null || this.destroyed) return
+    const wait = Math.max(MIN_FRAME_MS, this.lastDrawMs * 3)
+    this.timer = setTimeout(() => {
+      this.timer = null
+      this.request()
+    }, wait)
+  }
+
+  /** Labels after the sprites, batched by look: boxes first, then the texts. */
+  private drawLabels(labels: Array<{ x: number; y: number; label: ItemLabel }>): void {
+    if (labels.length === 0) return
+    const ctx = this.ctx
+    ctx.textBaseline = 'top'
+    ctx.textAlign = 'left'
+    let font = ''
+    for (const { x, y, label } of labels) {
+      const look = label.look
+      ctx.beginPath()
+      ctx.roundRect(x + 0.5, y + 0.5, label.w - 1, label.h - 1, look.radius)
+      if (look.background !== 'transparent') {
+        ctx.fillStyle = look.background
+        ctx.fill()
+      }
+      if (look.borderWidth > 0) {
+        ctx.lineWidth = look.borderWidth
+        ctx.strokeStyle = look.borderColor
+        ctx.stroke()
+      }
+      const f = `${look.fontWeight} ${look.fontPx}px sans-serif`
+      if (f !== font) ctx.font = font = f
+      ctx.fillStyle = look.color
+      const lineH = Math.round(look.fontPx * 1.25)
+      for (let i = 0; i < label.lines.length; i++) {
+        ctx.fillText(label.lines[i], x + look.padX + look.borderWidth, y + look.padY + look.borderWidth + i * lineH + 1)
+      }
+    }
+  }
+
+  private measure(label: ItemLabel): void {
+    if (label.w > 0) return
+    const look = label.look
+    this.ctx.font = `${look.fontWeight} ${look.fontPx}px sans-serif`
+    let width = 0
+    for (const line of label.lines) width = Math.max(width, this.ctx.measureText(line).width)
+    const lineH = Math.round(look.fontPx * 1.25)
+    label.w = Math.ceil(width) + 2 * (look.padX + look.borderWidth)
+    label.h = lineH * Math.max(1, label.lines.length) + 2 * (look.padY + look.borderWidth)
+  }
+
+  private image(url: string): HTMLImageElement | null {
+    let img = this.images.get(url)
+    if (!img) {
+      img = new Image()
+      img.decoding = 'async'
+      img.onload = () => {
+        // sprites asked for before the image arrived are drawn now
+        for (const key of [...this.sprites.keys()]) if (key.startsWith(`${url}|`)) this.sprites.delete(key)
+        this.request()
+      }
+      img.src = url
+      this.images.set(url, img)
+    }
+    return img.complete && img.naturalWidth > 0 ? img : null
+  }
+
+  private sprite(icon: SpriteIcon, rotation: number): Sprite | null {
+    const deg = ((Math.round(rotation / ROTATION_STEP) * ROTATION_STEP) % 360 + 360) % 360
+    const key = `${icon.url}|${icon.w}|${icon.h}|${icon.ax}|${icon.ay}|${icon.ox}|${icon.oy}|${deg}|${this.dpr}`
+    const known = this.sprites.get(key)
+    if (known !== undefined) return known
+    const img = this.image(icon.url)
+    if (!img) return null
+    const dpr = this.dpr
+    // the icon turns about its centre; the sprite holds the turned box
+    const side = Math.ceil(Math.sqrt(icon.w * icon.w + icon.h * icon.h)) + 2
+    const canvas = document.createElement('canvas')
+    canvas.width = Math.ceil(side * dpr)
+    canvas.height = Math.ceil(side * dpr)
+    const c = canvas.getContext('2d')
+    if (!c) return null
+    c.setTransform(dpr, 0, 0, dpr, 0, 0)
+    c.translate(side / 2, side / 2)
+    c.rotate((deg * Math.PI) / 180)
+    c.beginPath()
+    c.rect(-icon.w / 2, -icon.h / 2, icon.w, icon.h)
+    c.clip()
+    // the image keeps its proportions inside the box, centred
+    const k = Math.min(icon.w / img.naturalWidth, icon.h / img.naturalHeight)
+    const iw = img.naturalWidth * k
+    const ih = img.naturalHeight * k
+    c.drawImage(img, -iw / 2 + icon.ox, -ih / 2 + icon.oy, iw, ih)
+    const sprite: Sprite = {
+      canvas,
+      dx: -icon.ax + icon.w / 2 - side / 2,
+      dy: -icon.ay + icon.h / 2 - side / 2,
+      w: side,
+      h: side,
+    }
+    this.sprites.set(key, sprite)
+    return sprite
+  }
+}
+
+/** Spherical Mercator world pixels, as the map projects. */
+function project(item: CanvasItem, zoom: number): void {
+  const scale = 256 * Math.pow(2, zoom)
+  const lat = Math.max(-MAX_LAT, Math.min(MAX_LAT, item.lat))
+  const s = Math.sin((lat * Math.PI) / 180)
+  item.px = (scale * (item.lng + 180)) / 360
+  item.py = scale * (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI))
+  item.pz = zoom
+}

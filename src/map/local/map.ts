@@ -1,0 +1,262 @@
+/** The offline map view on Leaflet: no tiles, a drawn background, our canvas layer for markers. */
+import * as L from 'leaflet'
+import 'leaflet/dist/leaflet.css'
+import './local.css'
+import type { Bounds, Control, InfoWindow, Map, MapOptions, MapType, Overlay, Pixel, Point, Size, Viewport, ViewportOptions } from '../bmap'
+import { Background, type Look } from './background'
+import { CanvasLayer } from './canvas-layer'
+import { LOCAL_CONSTANTS } from './constants'
+import { LocalControl, place } from './controls'
+import { Emitter } from './events'
+import { getDistance } from './geo'
+import { isLocalOverlay, LocalInfoWindow, LocalMarker, LocalPoint, LocalSize, type LocalHost } from './overlays'
+
+const MIN_ZOOM = 3
+const MAX_ZOOM = 19
+
+class LocalBounds implements Bounds {
+  constructor(private readonly b: L.LatLngBounds) {}
+  getSouthWest(): Point {
+    const p = this.b.getSouthWest()
+    return new LocalPoint(p.lng, p.lat)
+  }
+  getNorthEast(): Point {
+    const p = this.b.getNorthEast()
+    return new LocalPoint(p.lng, p.lat)
+  }
+  containsPoint(point: Point): boolean {
+    return this.b.contains([point.lat, point.lng])
+  }
+}
+
+export class LocalMap extends Emitter implements Map {
+  readonly lmap: L.Map
+  readonly layer: CanvasLayer
+  readonly host: LocalHost
+  private readonly container: HTMLElement
+  private readonly background: Background
+  private readonly overlays = new Set<Overlay>()
+  private readonly controls = new Map<Control, HTMLElement>()
+  private mapType: MapType = LOCAL_CONSTANTS.BMAP_NORMAL_MAP
+  private info: LocalInfoWindow | null = null
+
+  constructor(container: HTMLElement | null, options: MapOptions = {}) {
+    super()
+    this.container = container ?? document.createElement('div')
+    this.container.classList.add('zv-map')
+    this.lmap = L.map(this.container, {
+      zoomControl: false,
+      attributionControl: false,
+      zoomAnimation: false,
+      fadeAnimation: false,
+      markerZoomAnimation: false,
+      minZoom: options.minZoom ?? MIN_ZOOM,
+      maxZoom: options.maxZoom ?? MAX_ZOOM,
+      zoomSnap: 1,
+      boxZoom: false,
+      keyboard: false,
+      scrollWheelZoom: false,
+      center: [39.915, 116.404],
+      zoom: 12,
+    })
+    const renderer = L.canvas({ padding: 0.5 })
+    this.background = new Background({ tileSize: 256, keepBuffer: 2, updateWhenZooming: false })
+    this.background.addTo(this.lmap)
+    this.layer = new CanvasLayer(this.lmap)
+    this.host = {
+      lmap: this.lmap,
+      layer: this.layer,
+      renderer,
+      makePoint: (lng, lat) => new LocalPoint(lng, lat),
+      openInfoWindow: (window, point, lift) => this.openInfoWindow(window, point, lift),
+      closeInfoWindow: () => this.closeInfoWindow(),
+    }
+    if (options.mapType !== undefined) this.setMapType(options.mapType)
+    this.lmap.on('click', (e: L.LeafletMouseEvent) => {
+      const pixel = { x: e.containerPoint.x, y: e.containerPoint.y }
+      const point = new LocalPoint(e.latlng.lng, e.latlng.lat)
+      const hit = this.layer.hitTest(pixel.x, pixel.y)
+      if (hit?.onClick) {
+        hit.onClick(pixel)
+        this.dispatch('click', { point, pixel, overlay: (hit.owner as Overlay | undefined) ?? null })
+        return
+      }
+      this.dispatch('click', { point, pixel, overlay: null })
+    })
+    for (const [from, to] of [
+      ['movestart', 'movestart'],
+      ['moveend', 'moveend'],
+      ['zoomstart', 'zoomstart'],
+      ['zoomend', 'zoomend'],
+      ['dragstart', 'dragstart'],
+      ['drag', 'dragging'],
+      ['dragend', 'dragend'],
+      ['resize', 'resize'],
+    ] as const) {
+      this.lmap.on(from, () => this.dispatch(to))
+    }
+    // a view laid out after creation (or resized) keeps its centre
+    if (typeof ResizeObserver !== 'undefined' && container) {
+      const ro = new ResizeObserver(() => this.lmap.invalidateSize({ pan: false }))
+      ro.observe(this.container)
+      this.lmap.on('unload', () => ro.disconnect())
+    }
+  }
+
+  centerAndZoom(center: Point, zoom: number): void {
+    this.lmap.setView([center.lat, center.lng], zoom, { animate: false })
+  }
+  setCenter(center: Point): void {
+    this.lmap.setView([center.lat, center.lng], this.lmap.getZoom(), { animate: false })
+  }
+  getCenter(): Point {
+    const c = this.lmap.getCenter()
+    return new LocalPoint(c.lng, c.lat)
+  }
+  setZoom(zoom: number): void {
+    this.lmap.setZoom(zoom, { animate: false })
+  }
+  getZoom(): number {
+    return this.lmap.getZoom()
+  }
+  panTo(center: Point): void {
+    this.lmap.panTo([center.lat, center.lng])
+  }
+  setViewport(view: Point[] | Viewport, options: ViewportOptions = {}): void {
+    if (Array.isArray(view)) {
+      const pts = view.filter((p) => p && Number.isFinite(p.lng) && Number.isFinite(p.lat))
+      if (pts.length === 0) return
+      const m = options.margins ?? [30, 30, 30, 30]
+      const bounds = L.latLngBounds(pts.map((p) => [p.lat, p.lng] as [number, number]))
+      this.lmap.fitBounds(bounds, {
+        paddingTopLeft: [m[3], m[0]],
+        paddingBottomRight: [m[1], m[2]],
+        maxZoom: 18,
+        animate: false,
+      })
+    } else {
+      this.centerAndZoom(view.center, view.zoom)
+    }
+  }
+  getBounds(): Bounds {
+    return new LocalBounds(this.lmap.getBounds())
+  }
+  getContainer(): HTMLElement {
+    return this.container
+  }
+  getSize(): Size {
+    const s = this.lmap.getSize()
+    return new LocalSize(s.x, s.y)
+  }
+  pointToPixel(point: Point): Pixel {
+    const p = this.lmap.latLngToContainerPoint([point.lat, point.lng])
+    return { x: p.x, y: p.y }
+  }
+  pixelToPoint(pixel: Pixel): Point {
+    const p = this.lmap.containerPointToLatLng([pixel.x, pixel.y])
+    return new LocalPoint(p.lng, p.lat)
+  }
+  getDistance(a: Point, b: Point): number {
+    return getDistance(a, b)
+  }
+
+  addOverlay(overlay: Overlay): void {
+    if (this.overlays.has(overlay) || !isLocalOverlay(overlay)) return
+    this.overlays.add(overlay)
+    overlay._attach(this.host)
+  }
+  removeOverlay(overlay: Overlay): void {
+    if (!this.overlays.delete(overlay)) return
+    if (isLocalOverlay(overlay)) overlay._detach()
+  }
+  clearOverlays(): void {
+    for (const overlay of [...this.overlays]) this.removeOverlay(overlay)
+  }
+  getOverlays(): Overlay[] {
+    return [...this.overlays]
+  }
+
+  addControl(control: Control): void {
+    if (this.controls.has(control)) return
+    let el: HTMLElement | undefined
+    if (control instanceof LocalControl && control._build) el = control._build(this)
+    else if (control.initialize) el = control.initialize(this)
+    if (!el) return
+    if (el.parentNode !== this.container) this.container.appendChild(el)
+    place(el, (control instanceof LocalControl ? control.anchor : undefined) ?? control.defaultAnchor, (control instanceof LocalControl ? control.offset : undefined) ?? control.defaultOffset)
+    L.DomEvent.disableClickPropagation(el)
+    L.DomEvent.disableScrollPropagation(el)
+    if (control instanceof LocalControl) control.el = el
+    this.controls.set(control, el)
+  }
+  removeControl(control: Control): void {
+    const el = this.controls.get(control)
+    if (!el) return
+    this.controls.delete(control)
+    if (control instanceof LocalControl) {
+      control._teardown?.(this)
+      control.el = null
+    }
+    el.remove()
+  }
+
+  setMapType(type: MapType): void {
+    this.mapType = type
+    const look: Look = type === LOCAL_CONSTANTS.BMAP_HYBRID_MAP ? 'hybrid' : 'normal'
+    this.background.setLook(look)
+    this.container.classList.toggle('zv-map--hybrid', look === 'hybrid')
+    this.dispatch('maptypechange')
+  }
+  getMapType(): MapType {
+    return this.mapType
+  }
+
+  openInfoWindow(window: InfoWindow, point: Point, lift = 0): void {
+    if (!(window instanceof LocalInfoWindow)) return
+    if (this.info && this.info !== window) this.info._close()
+    this.info = window
+    window._open(this.lmap, point, lift)
+  }
+  closeInfoWindow(): void {
+    this.info?._close()
+    this.info = null
+  }
+
+  enableDragging(): void {
+    this.lmap.dragging.enable()
+  }
+  disableDragging(): void {
+    this.lmap.dragging.disable()
+  }
+  enableScrollWheelZoom(): void {
+    this.lmap.scrollWheelZoom.enable()
+  }
+  disableScrollWheelZoom(): void {
+    this.lmap.scrollWheelZoom.disable()
+  }
+  enablePinchToZoom(): void {
+    this.lmap.touchZoom.enable()
+  }
+  disablePinchToZoom(): void {
+    this.lmap.touchZoom.disable()
+  }
+  enableDoubleClickZoom(): void {
+    this.lmap.doubleClickZoom.enable()
+  }
+  disableDoubleClickZoom(): void {
+    this.lmap.doubleClickZoom.disable()
+  }
+
+  /** Container pixel of a marker's position (for journeys that tap a marker). */
+  markerPixel(marker: LocalMarker): Pixel {
+    return this.layer.pixelOf(marker.item)
+  }
+
+  destroy(): void {
+    for (const control of [...this.controls.keys()]) this.removeControl(control)
+    for (const overlay of [...this.overlays]) this.removeOverlay(overlay)
+    this.info = null
+    this.layer.destroy()
+    this.lmap.remove()
+  }
+}
