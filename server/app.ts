@@ -12,7 +12,7 @@ import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { openDatabase, isEmpty, type Db } from './db'
 import { DEFAULT_SCRYPT, LoginLimiter, Sessions, hashPassword, verifyPassword, type SessionUser } from './auth'
-import { Operations, type Scope } from './operations'
+import { Operations, RawJson, type Scope } from './operations'
 import { Params, Refusal } from './params'
 import { seedDemo, type SeedOptions, type SeedReport } from './seed'
 import { registerMapHost } from './maphost'
@@ -54,7 +54,7 @@ export const SESSION_COOKIE = 'zelvaro_session'
 const LOGGED_OUT = '登录已过期，请重新登录'
 
 type Payload = object
-type Run = (sc: Scope, p: Params, req: FastifyRequest) => Payload
+type Run = (sc: Scope, p: Params, req: FastifyRequest) => Payload | RawJson
 
 const envelope = (code: number, msg: string, payload: Payload = {}) => ({ code, msg, ...payload })
 
@@ -167,7 +167,11 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
         reply.header('cache-control', 'no-store')
         const user = userOf(req)
         if (!user) return envelope(404, LOGGED_OUT)
-        return envelope(200, '成功', run(ops.scope(user), new Params(req.query as Record<string, unknown>), req))
+        const payload = run(ops.scope(user), new Params(req.query as Record<string, unknown>), req)
+        if (payload instanceof RawJson) {
+          return reply.type('application/json; charset=utf-8').send(payload.envelope())
+        }
+        return envelope(200, '成功', payload)
       },
     })
 

@@ -203,6 +203,20 @@ const sleepCommon = (s: SleepDb) => ({
   gps_sleep_name: s.gps_sleep_name,
 })
 
+/** Payload keys already serialised, without the braces: `"list":[...]`. */
+export class RawJson {
+  constructor(public body: string, public bytes?: Buffer) {}
+
+  /** The whole success envelope as bytes. */
+  envelope(): Buffer {
+    return this.bytes ?? Buffer.from(`{"code":200,"msg":"成功",${this.body}}`)
+  }
+}
+
+interface FleetDb { id: number }
+type FleetRaw = [number, number, number | null, number | null, number | null, number | null, number | null,
+  string | null, string | null, string | null, string | null, string | null, string | null]
+
 export interface Scope {
   user: SessionUser
   /** Ids of the companies the user reaches: his company's subtree. */
@@ -215,6 +229,8 @@ export class Operations {
   private children = new Map<number, number[]>()
   private companyNames = new Map<number, string>()
   private companyAccount = new Map<number, number>()
+  private fleetCache = new Map<string, RawJson>()
+  private fleetStamp = ''
 
   constructor(private db: Db) {
     const p = <B extends unknown[] = unknown[], T = unknown>(sql: string) => db.prepare<B, T>(sql)
@@ -227,7 +243,9 @@ export class Operations {
       deviceByImei: p<[string], DeviceRowDb>(`SELECT ${DEVICE_COLUMNS} FROM ${DEVICE_FROM} WHERE d.gps_imei = ?`),
       firstDevice: p<[string], DeviceRowDb>(`SELECT ${DEVICE_COLUMNS} FROM ${DEVICE_FROM}
         WHERE d.company_id IN ${IN_SCOPE} ORDER BY d.loc_time IS NULL, d.acc <> 1, d.id LIMIT 1`),
-      fleet: p<[string], DeviceRowDb>(`SELECT ${DEVICE_COLUMNS} FROM ${DEVICE_FROM} WHERE d.company_id IN ${IN_SCOPE} ORDER BY d.id`),
+      fleet: p<[string], FleetDb>(`SELECT d.id, d.acc, d.lng, d.lat, d.loc_time, d.direction, d.car_id, c.car_number, c.car_operator,
+        c.car_phone, c.car_color, c.car_chejiahao, c.car_type FROM ${DEVICE_FROM} WHERE d.company_id IN ${IN_SCOPE} ORDER BY d.id`),
+      changes: p<[], [number, number]>('SELECT total_changes(), (SELECT data_version FROM pragma_data_version)'),
       group: p<[number], { id: number; company_id: number }>('SELECT id, company_id FROM device_groups WHERE id = ?'),
       groupsWithCount: byStatus<{ id: number; name: string; count: number }>((cond) => `SELECT g.id, g.name,
         (SELECT count(*) FROM devices d WHERE d.group_id = g.id AND ${cond}) AS count
@@ -392,21 +410,47 @@ export class Operations {
     return { info: deviceInfo(this.device(sc, id)) }
   }
 
-  gps(sc: Scope): R.GpsReply {
-    const list: R.FleetDevice[] = []
-    for (const d of this.s.fleet.all(sc.json)) {
-      const located = d.loc_time !== null && d.lng !== null && d.lat !== null
-      list.push({
-        id: d.id,
-        acc: asSent(d.id, d.acc),
-        lng: located ? (d.lng as number) : '',
-        lat: located ? (d.lat as number) : '',
-        gps_car: gpsCar(d),
-        car_info: carInfo(d),
-        gps_location: located ? (d.id % 7 === 0 ? {} : { direction: d.direction ?? 0 }) : null,
-      })
+  /**
+   * The whole fleet. Its reply is large and changes only when the database does, so the
+   * serialised list is kept per scope until any write (on any connection) happens.
+   */
+  gps(sc: Scope): RawJson {
+    const [changes, version] = this.s.changes.raw(true).get() as [number, number]
+    const stamp = `${changes}:${version}`
+    if (this.fleetStamp !== stamp) {
+      this.fleetCache.clear()
+      this.fleetStamp = stamp
     }
-    return { list }
+    let reply = this.fleetCache.get(sc.json)
+    if (reply === undefined) {
+      reply = new RawJson(`"list":${JSON.stringify(this.fleet(sc))}`)
+      reply.bytes = reply.envelope()
+      if (this.fleetCache.size > 100) this.fleetCache.clear()
+      this.fleetCache.set(sc.json, reply)
+    }
+    return reply
+  }
+
+  fleet(sc: Scope): R.FleetDevice[] {
+    const rows = this.s.fleet.raw(true).all(sc.json) as unknown as FleetRaw[]
+    const list: R.FleetDevice[] = new Array(rows.length)
+    for (let i = 0; i < rows.length; i++) {
+      const [id, acc, lng, lat, locTime, direction, carId, number, operator, phone, color, chejiahao, type] = rows[i] as FleetRaw
+      const located = locTime !== null && lng !== null && lat !== null
+      list[i] = {
+        id,
+        acc: asSent(id, acc),
+        lng: located ? (lng as number) : '',
+        lat: located ? (lat as number) : '',
+        gps_car: carId === null ? (id % 2 === 0 ? '' : 0) : asSent(id, carId),
+        car_info: carId === null ? null : {
+          id: carId, car_number: number ?? '', car_operator: operator ?? '', car_phone: phone ?? '', car_color: color ?? '',
+          car_chejiahao: chejiahao ?? '', car_type: type ?? '',
+        },
+        gps_location: located ? (id % 7 === 0 ? {} : { direction: direction ?? 0 }) : null,
+      }
+    }
+    return list
   }
 
   getGroupList(sc: Scope, p: Params): R.GetGroupListReply {
@@ -620,19 +664,26 @@ export class Operations {
 
   // ---- tracks ----
 
-  track(sc: Scope, p: Params): R.TrackReply {
+  /** Points are written out directly: a week of 10-second points is some 60,000 of them. */
+  track(sc: Scope, p: Params): RawJson {
     const [start, end] = p.period('start', 'end')
     if (p.has('type')) p.choice('type', [1, 2] as const)
     const d = this.deviceByImei(sc, p.imei('imei'))
-    const rows = this.s.points.raw(true).all(d.id, start, end)
-    const location: R.TrackPoint[] = new Array(rows.length)
+    const rows = this.s.points.raw(true).all(d.id, start, end) as [number, number, number, number][]
+    const parts: string[] = new Array(rows.length)
     for (let i = 0; i < rows.length; i++) {
       const r = rows[i] as [number, number, number, number]
-      location[i] = { lng: r[0], lat: r[1], speed: r[2], direction: r[3] }
+      parts[i] = `{"lng":${r[0]},"lat":${r[1]},"speed":${r[2]},"direction":${r[3]}}`
     }
     const stopLocation: R.TrackStop[] = this.s.stops.all(d.id, start, end)
       .map((s) => ({ lng: s.lng, lat: s.lat, address: s.address, location_time: formatTime(s.t) }))
-    return { location: location.length ? location : '', stopLocation }
+    const location = parts.length ? `[${parts.join(',')}]` : '""'
+    return new RawJson(`"location":${location},"stopLocation":${JSON.stringify(stopLocation)}`)
+  }
+
+  /** The same reply as a value (tests and callers that want objects). */
+  trackReply(sc: Scope, p: Params): R.TrackReply {
+    return JSON.parse(`{${this.track(sc, p).body}}`) as R.TrackReply
   }
 
   gpsTrackTime(sc: Scope, p: Params): R.GpsTrackTimeReply {

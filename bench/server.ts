@@ -1,0 +1,109 @@
+/**
+ * Latency of the stand-in service on loopback: a database of 20,000 devices, 50 of them
+ * with a week of 10-second points, in a temporary file. Prints p50/p99 per operation and
+ * the ratio to a trivial signed-in operation measured in the same run.
+ *   npx tsx bench/server.ts [--devices 20000] [--tracked 50]
+ */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { parseArgs } from 'node:util'
+import type { AddressInfo } from 'node:net'
+import { buildServer } from '../server/app'
+
+
+const { values } = parseArgs({ options: { devices: { type: 'string' }, tracked: { type: 'string' } } })
+const DEVICES = Number(values.devices ?? 20000)
+const TRACKED = Number(values.tracked ?? 50)
+const TARGETS: Record<string, number> = { getIndex: 50, track: 300, gpsTrackTime: 50 }
+
+const dir = mkdtempSync(join(tmpdir(), 'zelvaro-bench-'))
+const password = 'bench-password'
+try {
+  let t = performance.now()
+  const app = await buildServer({
+    dbFile: join(dir, 'bench.db'),
+    demoPassword: password,
+    scrypt: { N: 1024, r: 8, p: 1 },
+    seed: { devices: DEVICES, trackDevices: TRACKED, denseTracks: true, trackIntervalS: 10 },
+  })
+  const r = app.zelvaro.seedReport!
+  console.log(`seeded ${r.devices} devices, ${r.trackPoints} track points in ${((performance.now() - t) / 1000).toFixed(1)} s`)
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+
+  const login = await fetch(`${base}/gps_admin`, {
+    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'demo', password }),
+  })
+  const token = login.headers.get('authorization')
+  if (!token) throw new Error(`login failed: ${await login.text()}`)
+
+  const call = async (path: string): Promise<{ ms: number; bytes: number }> => {
+    const start = performance.now()
+    const reply = await fetch(base + path, { headers: { authorization: token } })
+    const body = await reply.text()
+    const ms = performance.now() - start
+    const code = (JSON.parse(body) as { code: number }).code
+    if (code !== 200) throw new Error(`${path}: ${body.slice(0, 200)}`)
+    return { ms, bytes: body.length }
+  }
+
+  // The tracked devices are the first driving and parked ones of account demo.
+  const tracked = app.zelvaro.db.prepare<[], { gps_imei: string }>(
+    'SELECT DISTINCT d.gps_imei FROM track_points p JOIN devices d ON d.id = p.device_id LIMIT 50').all().map((x) => x.gps_imei)
+  const groups = app.zelvaro.db.prepare<[], { id: number; n: number }>(
+    'SELECT group_id AS id, count(*) AS n FROM devices WHERE company_id IN (1, 2, 3, 4, 5) GROUP BY group_id').all()
+  const now = Math.floor(Date.now() / 1000)
+  const week = () => `start=${now - 7 * 86400}&end=${now}`
+  let i = 0
+  const next = <T>(list: T[]): T => list[i++ % list.length] as T
+
+  const cases: { name: string; runs: number; path: () => string; before?: () => Promise<unknown> }[] = [
+    { name: 'floor (personalInfo)', runs: 300, path: () => '/app/personalInfo' },
+    {
+      name: 'getIndex', runs: 500, path: () => {
+        const g = next(groups)
+        const page = 1 + (i * 7919) % Math.max(1, Math.ceil(g.n / 10))
+        return `/app/getIndex?group_id=${g.id}&status=${1 + (i % 4)}&page=${page}`
+      },
+    },
+    { name: 'gps', runs: 40, path: () => '/app/gps' },
+    // Any write drops the kept fleet reply: this is the cost of building it.
+    {
+      name: 'gps after a write', runs: 20, path: () => '/app/gps',
+      before: () => call(`/app/policeSet?imei=${tracked[0]}&type=ZHENGDONG&off_on=${i++ % 2}`),
+    },
+    { name: 'track', runs: 40, path: () => `/gps/track?${week()}&type=2&imei=${next(tracked)}` },
+    { name: 'gpsTrackTime', runs: 300, path: () => `/gps/gpsTrackTime?imei=${next(tracked)}&start_time=${now - 7 * 86400}&end_time=${now}` },
+  ]
+
+  // Warm-up, so the page cache and the JIT are not what is measured.
+  for (const c of cases) for (let k = 0; k < 5; k++) await call(c.path())
+
+  const pct = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] as number
+  let floorP50 = 0
+  console.log(`\n${'operation'.padEnd(22)} ${'runs'.padStart(5)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'x floor'.padStart(8)} ${'reply KB'.padStart(9)}  target p99`)
+  const failures: string[] = []
+  for (const c of cases) {
+    const times: number[] = []
+    let bytes = 0
+    t = performance.now()
+    for (let k = 0; k < c.runs; k++) {
+      if (c.before) await c.before()
+      const m = await call(c.path())
+      times.push(m.ms)
+      bytes = Math.max(bytes, m.bytes)
+    }
+    times.sort((a, b) => a - b)
+    const p50 = pct(times, 0.5)
+    const p99 = pct(times, 0.99)
+    if (!floorP50) floorP50 = p50
+    const target = TARGETS[c.name]
+    if (target !== undefined && p99 > target) failures.push(`${c.name} p99 ${p99.toFixed(1)} ms > ${target} ms`)
+    console.log(`${c.name.padEnd(22)} ${String(c.runs).padStart(5)} ${p50.toFixed(2).padStart(8)} ${p99.toFixed(2).padStart(8)} ${(p50 / floorP50).toFixed(1).padStart(8)} ${(bytes / 1024).toFixed(0).padStart(9)}  ${target === undefined ? '' : `≤ ${target} ms`}`)
+  }
+  console.log(failures.length ? `\nover target: ${failures.join('; ')}` : '\nall targets met')
+  await app.close()
+} finally {
+  rmSync(dir, { recursive: true, force: true })
+}
