@@ -23,8 +23,13 @@ async function openLogin(page: Page): Promise<void> {
 }
 
 describe('start and login', () => {
-  it('a fresh start shows the login screen', async () => {
+  it('a fresh start shows the login screen, with nothing refused by the page policy', async () => {
     const page = await newPhonePage(stack)
+    const problems: string[] = []
+    page.on('console', (m) => {
+      if (m.type() === 'error') problems.push(m.text())
+    })
+    page.on('pageerror', (e) => problems.push(e.message))
     await page.goto(stack.appUrl)
     await page.waitForURL(/#\/login$/)
     await expect.poll(() => account(page).isVisible()).toBe(true)
@@ -32,6 +37,7 @@ describe('start and login', () => {
     expect(await page.getByRole('img', { name: 'Zelvaro' }).isVisible()).toBe(true)
     expect(await rememberBox(page).getAttribute('aria-checked')).toBe('false')
     expect(await consentBox(page).getAttribute('aria-checked')).toBe('false')
+    expect(problems).toEqual([])
     await page.context().close()
   })
 
