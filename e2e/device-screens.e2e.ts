@@ -17,7 +17,9 @@ afterAll(async () => {
 })
 
 async function open(path: string): Promise<void> {
-  await page.goto(`${stack.appUrl}#${path}`)
+  // the same address again would not rebuild the screen
+  if (page.url().endsWith(`#${path}`)) await page.reload()
+  else await page.goto(`${stack.appUrl}#${path}`)
 }
 
 /** Waits for the screen's GpsInfo reply of the device. */
@@ -118,14 +120,20 @@ describe('device details and edit', () => {
 })
 
 describe('quick view', () => {
+  /** The marker sits at the map's centre (the device), its 40×20 image anchored at (25, 25). */
+  async function tapMarker(): Promise<void> {
+    const box = (await page.locator('.xd-map').boundingBox())!
+    await page.waitForTimeout(400)
+    await page.touchscreen.tap(box.x + box.width / 2 - 5, box.y + box.height / 2 - 15)
+  }
+
   it('shows a located device with its marker, panel, address and buttons', async () => {
     const d = demoDevices.moving
     await openWithRecord(`/Xdetails/${d.id}`)
     await expect.poll(() => page.locator('[data-field="title"]').textContent()).toBe(d.plate)
     expect(await page.locator('[data-field="operator"]').textContent()).toContain(d.driver)
     expect(await page.locator('[data-field="state"]').textContent()).toMatch(/启动.*km\/h.*卫星定位：\d+/)
-    const marker = page.locator('.leaflet-marker-icon, .BMap_Marker').first()
-    await marker.waitFor()
+    await page.locator('.xd-map').waitFor()
 
     await page.getByText('查看地址').click()
     await expect.poll(async () => (await page.locator('[data-field="address"]').textContent())?.length ?? 0).toBeGreaterThan(0)
@@ -133,7 +141,7 @@ describe('quick view', () => {
     // closed panel comes back on a marker tap with the address still shown
     await page.getByRole('button', { name: '关闭' }).click()
     expect(await page.locator('.panel').isVisible()).toBe(false)
-    await marker.click({ force: true })
+    await tapMarker()
     await expect.poll(() => page.locator('.panel').isVisible()).toBe(true)
     expect(await page.locator('[data-field="address"]').isVisible()).toBe(true)
 
@@ -146,11 +154,20 @@ describe('quick view', () => {
     const d = demoDevices.noPosition
     await openWithRecord(`/Xdetails/${d.id}`)
     await expect.poll(() => page.locator('[data-field="title"]').textContent()).toBe(d.plate)
-    expect(await page.locator('[data-field="state"]').textContent()).toMatch(/km\/h/)
-    await page.waitForTimeout(500)
-    expect(await page.locator('.leaflet-marker-icon, .BMap_Marker').count()).toBe(0)
+    expect(await page.locator('[data-field="state"]').textContent()).toMatch(/^\S*\s*km\/h\s*卫星定位：$/)
     await page.getByText('查看地址').click()
     expect((await page.locator('[data-field="address"]').textContent())?.trim()).toBe('')
+
+    // where a marker would be there is none: a tap there leaves the closed panel closed
+    await page.getByRole('button', { name: '关闭' }).click()
+    await tapMarker()
+    await page.waitForTimeout(300)
+    expect(await page.locator('.panel').isVisible()).toBe(false)
+  })
+
+  it('the track button carries the IMEI also for a device without a position', async () => {
+    const d = demoDevices.noPosition
+    await openWithRecord(`/Xdetails/${d.id}`)
     await page.getByRole('button', { name: '轨迹' }).click()
     await page.waitForURL(new RegExp(`#/track/${d.id}/${d.imei}$`))
   })
