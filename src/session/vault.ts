@@ -193,4 +193,15 @@ export function defaultVault(scope: {
   return memoryVault()
 }
 
-export const vault: CredentialVault = defaultVault()
+/** Chosen at first use, so a runtime that injects its secure storage after the page script is still seen. */
+function lazyVault(choose: () => CredentialVault): CredentialVault {
+  let chosen: CredentialVault | null = null
+  const current = () => (chosen ??= choose())
+  return {
+    get: (name) => current().get(name),
+    set: (name, value) => current().set(name, value),
+    remove: (name) => current().remove(name),
+  }
+}
+
+export const vault: CredentialVault = lazyVault(() => defaultVault())
