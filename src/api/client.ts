@@ -111,6 +111,8 @@ export class ServiceClient {
         this.options.store.removeToken()
         this.options.openLogin()
       }
+    } catch {
+      // the dialog could not be shown (its code failed to load): the user stays, as on "取消"
     } finally {
       this.logoutDialogOpen = false
     }
