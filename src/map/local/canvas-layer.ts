@@ -274,6 +274,9 @@ export class CanvasLayer {
 
     this.lastDrawMs = performance.now() - t0
     this.stats = { drawn, ms: this.lastDrawMs }
+    // read by journeys and the benchmark: how many markers exist and were drawn in view
+    this.canvas.dataset.items = String(this.count)
+    this.canvas.dataset.drawn = String(drawn)
     if (bouncing) this.scheduleBounce()
   }
 

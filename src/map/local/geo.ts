@@ -22,6 +22,8 @@ export function getDistance(a: { lng: number; lat: number }, b: { lng: number; l
   const l2 = rad(wrapLng(b.lng))
   const p1 = rad(clampLat(a.lat))
   const p2 = rad(clampLat(b.lat))
+  // acos near 1 loses precision: the same point would read a few centimetres
+  if (l1 === l2 && p1 === p2) return 0
   const c = Math.sin(p1) * Math.sin(p2) + Math.cos(p1) * Math.cos(p2) * Math.cos(l2 - l1)
   // rounding may take identical points just past 1
   return EARTH_RADIUS * Math.acos(Math.min(1, Math.max(-1, c)))

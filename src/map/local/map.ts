@@ -44,6 +44,8 @@ export class LocalMap extends Emitter implements Map {
     super()
     this.container = container ?? document.createElement('div')
     this.container.classList.add('zv-map')
+    // lets browser journeys find the view's markers on the canvas
+    Object.defineProperty(this.container, 'zvMap', { value: this, configurable: true })
     this.lmap = L.map(this.container, {
       zoomControl: false,
       attributionControl: false,
@@ -258,5 +260,6 @@ export class LocalMap extends Emitter implements Map {
     this.info = null
     this.layer.destroy()
     this.lmap.remove()
+    delete (this.container as unknown as { zvMap?: unknown }).zvMap
   }
 }
