@@ -8,5 +8,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    // the kit's per-component style imports are CSS files: let Vite handle them
+    server: { deps: { inline: ['vant'] } },
   },
 })

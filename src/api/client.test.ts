@@ -86,12 +86,12 @@ describe('replies', () => {
   it.each([
     ['backend refusal', json({ code: 500, msg: '设备不存在' }), '设备不存在'],
     ['msg holding HTML passes as text', json({ code: 1, msg: '<img src=x onerror=alert(1)>' }), '<img src=x onerror=alert(1)>'],
-    ['code as the text "200"', json({ code: '200', msg: 'ok' }), 'Invalid reply from the service (no code)'],
-    ['envelope without code', json({ msg: 'ok' }), 'Invalid reply from the service (no code)'],
-    ['JSON array', json([1, 2]), 'Invalid reply from the service (no code)'],
-    ['JSON null', json('null'), 'Invalid reply from the service (no code)'],
-    ['not JSON', json('<html>502 Bad Gateway</html>'), 'Invalid reply from the service (not JSON)'],
-    ['empty body', json(''), 'Invalid reply from the service (not JSON)'],
+    ['code as the text "200"', json({ code: '200', msg: 'ok' }), '服务返回的数据格式不正确'],
+    ['envelope without code', json({ msg: 'ok' }), '服务返回的数据格式不正确'],
+    ['JSON array', json([1, 2]), '服务返回的数据格式不正确'],
+    ['JSON null', json('null'), '服务返回的数据格式不正确'],
+    ['not JSON', json('<html>502 Bad Gateway</html>'), '服务返回的数据无法识别'],
+    ['empty body', json(''), '服务返回的数据无法识别'],
     ['HTTP error status', json({ code: 404, msg: 'x' }, { status: 503 }), 'Request failed with status code 503'],
     ['network failure', new TypeError('Failed to fetch'), 'Failed to fetch'],
   ])('%s: one error notification for 5000 ms, caller not resumed, no dialog', async (_name, answer, text) => {

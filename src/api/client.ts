@@ -81,9 +81,9 @@ export class ServiceClient {
       try {
         parsed = JSON.parse(await reply.text())
       } catch {
-        throw new BadReply('Invalid reply from the service (not JSON)')
+        throw new BadReply('服务返回的数据无法识别')
       }
-      if (!isEnvelope(parsed)) throw new BadReply('Invalid reply from the service (no code)')
+      if (!isEnvelope(parsed)) throw new BadReply('服务返回的数据格式不正确')
       envelope = parsed as Envelope<P>
     } catch (error) {
       ui.notifyError(describe(error), ERROR_MS)
