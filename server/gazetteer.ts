@@ -101,7 +101,7 @@ export function addressOf(lng: number, lat: number): string {
   return `北京市${p.district}${p.road}${p.name}${near ? '附近' : ''}`
 }
 
-const normalise = (s: string) => s.replace(/\s+/g, '').replace(/^北京市?/, '').replace(/^北京/, '')
+const normalise = (s: string) => s.replace(/\s+/g, '').replace(/^北京市/, '')
 
 /** Forward lookup: the place whose name (or full address) the text contains, or is contained in. */
 export function findPlace(address: string): Place | null {

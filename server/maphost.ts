@@ -17,7 +17,7 @@ export function geocode(query: Record<string, unknown>): object {
     const m = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,3}(?:\.\d+)?)\s*$/.exec(location)
     const lat = m ? Number(m[1]) : NaN
     const lng = m ? Number(m[2]) : NaN
-    if (!m || Math.abs(lat) > 90 || Math.abs(lng) > 180) return { status: 2, msg: '参数错误', result: [] }
+    if (!m || Math.abs(lat) > 90 || Math.abs(lng) > 180) return { status: 2, msg: '参数错误', result: {} }
     const p = nearestPlace(lng, lat)
     return {
       status: 0,
@@ -31,7 +31,7 @@ export function geocode(query: Record<string, unknown>): object {
   }
   const address = one(query.address).slice(0, 100)
   const place = findPlace(address)
-  if (!place) return { status: 1, msg: '无相关结果', results: [] }
+  if (!place) return { status: 1, msg: '无相关结果', result: {} }
   return {
     status: 0,
     result: { location: { lng: place.lng, lat: place.lat }, precise: 1, confidence: 80, level: '道路', formatted_address: placeAddress(place) },
