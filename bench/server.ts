@@ -103,6 +103,7 @@ try {
     console.log(`${c.name.padEnd(22)} ${String(c.runs).padStart(5)} ${p50.toFixed(2).padStart(8)} ${p99.toFixed(2).padStart(8)} ${(p50 / floorP50).toFixed(1).padStart(8)} ${(bytes / 1024).toFixed(0).padStart(9)}  ${target === undefined ? '' : `≤ ${target} ms`}`)
   }
   console.log(failures.length ? `\nover target: ${failures.join('; ')}` : '\nall targets met')
+  if (failures.length) process.exitCode = 1
   await app.close()
 } finally {
   rmSync(dir, { recursive: true, force: true })
