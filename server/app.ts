@@ -58,6 +58,11 @@ type Run = (sc: Scope, p: Params, req: FastifyRequest) => Payload | RawJson
 
 const envelope = (code: number, msg: string, payload: Payload = {}) => ({ code, msg, ...payload })
 
+/** Request URLs go to the log without password values. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&](?:password|pwd)=)[^&]*/gi, '$1***')
+}
+
 export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   const db = openDatabase(o.dbFile)
   const scrypt = o.scrypt ?? DEFAULT_SCRYPT
@@ -82,7 +87,9 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   const allowed = new Set(o.allowedOrigins ?? [])
 
   const app = Fastify({
-    logger: o.logger ?? false,
+    logger: o.logger
+      ? { serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }) } }
+      : false,
     bodyLimit: 16 * 1024,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   })
@@ -94,6 +101,17 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     endSessions: (username?: string) => sessions.endAll(username),
   } satisfies ZelvaroHandle)
   app.addHook('onClose', async () => db.close())
+
+  // A POST with a JSON type but no body is read as an empty object rather than refused.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(Object.assign(new Error('bad JSON'), { statusCode: 400 }), undefined)
+    }
+  })
 
   await app.register(fastifyCookie)
   await app.register(fastifyCors, {

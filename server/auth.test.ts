@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { PASSWORD, caller, login, testServer } from './test-kit'
 import { demoDevices } from './demo-catalogue'
-import { SESSION_COOKIE } from './app'
+import { SESSION_COOKIE, redactUrl } from './app'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -75,6 +75,16 @@ describe('sign-in', () => {
     const r = await app.inject({ method: 'POST', url: '/gps_admin', headers: { 'content-type': 'application/json' }, payload: '{"username":' })
     expect(r.statusCode).toBe(200)
     expect(json(r.body)).toEqual({ code: 400, msg: '请求格式不正确' })
+  })
+
+  it('a POST with a JSON type and no body still reads its query', async () => {
+    const token = await login(app)
+    const r = await app.inject({ method: 'POST', url: '/app/opinion?content=hi&title_type%5B%5D=a', headers: { authorization: token, 'content-type': 'application/json' } })
+    expect(json(r.body).code).toBe(200)
+  })
+
+  it('keeps password values out of logged URLs', () => {
+    expect(redactUrl('/app/savePerson?id=1&password=secret&realname=x')).toBe('/app/savePerson?id=1&password=***&realname=x')
   })
 
   it('limits failed logins per account and per address', async () => {
