@@ -175,3 +175,22 @@ describe('home map', () => {
     expect(s.router.currentRoute.value.path).toBe(path)
   })
 })
+
+describe('home map, reply before the map', () => {
+  it('still ends on the first device when the reply comes before the map is ready', async () => {
+    let release: () => void = () => {}
+    const gate = new Promise<void>((r) => (release = r))
+    setMapApiForTests(() => gate.then(() => fake.BMap))
+    fleet = [device({ id: 1, lng: 116.7, lat: 40.3 })]
+    const router = testRouter()
+    await router.push('/Index')
+    mount(HomeMapScreen, { global: { plugins: [router] } })
+    await flushAll()
+    expect(fake.maps).toHaveLength(0)
+    release()
+    await flushAll()
+    const map = fake.maps[0]
+    expect(map.center).toMatchObject({ lng: 116.7, lat: 40.3 })
+    expect(map.zoom).toBe(13)
+  })
+})

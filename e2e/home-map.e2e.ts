@@ -1,0 +1,195 @@
+/**
+ * The home map on the seeded service, in Chromium on the offline map: markers drawn on the
+ * canvas layer, plates as text, taps hit-tested, redraw, and a fresh load per visit.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { apiAs, loginAs, newPhonePage, startStack, type Stack } from './harness'
+
+interface Fleet {
+  id: number
+  acc: number | string
+  lng: number | string
+  lat: number | string
+  gps_car: number | string
+  car_info: { car_number: string } | null
+  gps_location: { direction?: number | string | null } | null
+}
+
+let stack: Stack
+let fleet: Fleet[]
+const HTML_PLATE = '<img src=x onerror="window.__pwned=1">'
+
+/** The plates and positions of the markers on the home map's canvas, read from the view itself. */
+async function mapMarkers(page: Page) {
+  return page.evaluate(() => {
+    type Ov = { getLabel?: () => { getContent(): string } | null; getPosition?: () => { lng: number; lat: number } }
+    const el = document.querySelector('.zv-map') as (HTMLElement & { zvMap?: { getOverlays(): Ov[]; getCenter(): { lng: number; lat: number }; getZoom(): number } }) | null
+    const map = el?.zvMap
+    if (!map) return null
+    return {
+      center: map.getCenter(),
+      zoom: map.getZoom(),
+      markers: map
+        .getOverlays()
+        .filter((o) => typeof o.getPosition === 'function')
+        .map((o) => ({ plate: o.getLabel?.()?.getContent() ?? null, ...o.getPosition!() })),
+    }
+  })
+}
+
+/** Waits until the view holds `count` markers and has drawn them (the phone's own mark is not one). */
+async function waitForMarkers(page: Page, count: number) {
+  const ready = (n: number) => {
+    const el = document.querySelector('.zv-map') as (HTMLElement & { zvMap?: { getOverlays(): unknown[] } }) | null
+    const canvas = document.querySelector('.zv-marker-canvas') as HTMLElement | null
+    return el?.zvMap?.getOverlays().length === n && Number(canvas?.dataset.items) >= n
+  }
+  try {
+    await page.waitForFunction(ready, count, { timeout: 10_000 })
+  } catch (e) {
+    const seen = await page.evaluate(() => [...document.querySelectorAll('.zv-marker-canvas')].map((c) => (c as HTMLElement).dataset.items))
+    throw new Error(`expected ${count} markers, canvases hold ${JSON.stringify(seen)} at ${page.url()}`, { cause: e })
+  }
+}
+
+/** Brings one device into the middle at zoom 18 and taps its vehicle image. */
+async function tapDevice(page: Page, d: Fleet) {
+  const at = await page.evaluate(
+    ([lng, lat]) => {
+      type M = { centerAndZoom(p: unknown, z: number): void; pointToPixel(p: unknown): { x: number; y: number } }
+      const el = document.querySelector('.zv-map') as HTMLElement & { zvMap: M }
+      const p = { lng, lat }
+      el.zvMap.centerAndZoom(p, 18)
+      const px = el.zvMap.pointToPixel(p)
+      const r = el.getBoundingClientRect()
+      return { x: r.left + px.x, y: r.top + px.y }
+    },
+    [Number(d.lng), Number(d.lat)],
+  )
+  await page.waitForTimeout(100)
+  // the image stands on its top left corner (anchor 0, 0), 35 × 20
+  await page.touchscreen.tap(at.x + 17, at.y + 10)
+}
+
+/** A device far enough from every other one to be tapped alone. */
+function alone(list: Fleet[], pick: (d: Fleet) => boolean): Fleet {
+  const located = list.filter((d) => d.gps_location !== null)
+  const found = located.find(
+    (d) => pick(d) && located.every((o) => o === d || Math.hypot(Number(o.lng) - Number(d.lng), Number(o.lat) - Number(d.lat)) > 0.0008),
+  )
+  if (!found) throw new Error('no lone device in the demo data')
+  return found
+}
+
+beforeAll(async () => {
+  stack = await startStack()
+  // a plate holding HTML, set the way a user would through the device editor
+  const login = await fetch(`${stack.appUrl}gps_admin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'demo', password: stack.password }),
+  })
+  const token = login.headers.get('authorization') ?? ''
+  const api = await apiAs(stack)
+  const first = ((await api('app/gps')).list as Fleet[]).find((d) => d.gps_location !== null && Number(d.gps_car) !== 0 && d.car_info)
+  if (!first) throw new Error('no bound located device')
+  const q = new URLSearchParams({
+    gps_id: String(first.id),
+    gps_name: 'html-plate',
+    sim_num: '',
+    kil: '0',
+    car_number: HTML_PLATE.slice(0, 15),
+    car_operator: '',
+    car_color: '',
+    car_chejiahao: '',
+    car_type: '',
+    car_phone: '',
+  })
+  const saved = (await (await fetch(`${stack.appUrl}app/saveGps?${q}`, { method: 'POST', headers: { authorization: token } })).json()) as { code: number }
+  expect(saved.code).toBe(200)
+  fleet = (await api('app/gps')).list as Fleet[]
+})
+
+afterAll(async () => {
+  await stack?.close()
+})
+
+describe('home map journeys', () => {
+  it('shows one marker per located device with its plate, an HTML plate as text', async () => {
+    const page = await newPhonePage(stack)
+    await loginAs(page, stack)
+    const located = fleet.filter((d) => d.gps_location !== null)
+    expect(located.length).toBeLessThan(fleet.length)
+    await waitForMarkers(page, located.length)
+    const seen = await mapMarkers(page)
+    const expected = located.map((d) => (Number(d.gps_car) === 0 || d.gps_car === '' ? '未绑定' : d.car_info?.car_number ?? null))
+    expect(seen?.markers.map((m) => m.plate)).toEqual(expected)
+    expect(expected).toContain('未绑定')
+    expect(expected).toContain(HTML_PLATE.slice(0, 15))
+    // the plate was drawn as text: nothing of it became an element or ran
+    expect(await page.evaluate(() => document.querySelectorAll('img[src="x"]').length)).toBe(0)
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+    // the view ends on the first device of the reply at zoom 13
+    expect(seen?.zoom).toBe(13)
+    expect(seen?.center.lng).toBeCloseTo(Number(fleet[0].lng), 3)
+    expect(seen?.center.lat).toBeCloseTo(Number(fleet[0].lat), 3)
+    await page.context().close()
+  })
+
+  it('refuses a tap on an unbound device for 2 s and opens the quick view of a bound one', async () => {
+    const page = await newPhonePage(stack)
+    await loginAs(page, stack)
+    await waitForMarkers(page, fleet.filter((d) => d.gps_location !== null).length)
+    const unbound = alone(fleet, (d) => Number(d.gps_car) === 0 || d.gps_car === '')
+    await tapDevice(page, unbound)
+    const toast = page.locator('.toast-box')
+    await expect.poll(() => toast.isVisible()).toBe(true)
+    expect(await toast.textContent()).toBe('该GPS未绑定司机')
+    const shownAt = Date.now()
+    await toast.waitFor({ state: 'hidden' })
+    expect(Date.now() - shownAt).toBeGreaterThan(1500)
+    expect(page.url()).toMatch(/#\/Index$/)
+
+    const bound = alone(fleet, (d) => Number(d.gps_car) > 0)
+    await tapDevice(page, bound)
+    await page.waitForURL(new RegExp(`#/Xdetails/${bound.id}$`))
+    await page.context().close()
+  })
+
+  it('redraws after panning back at (116.404, 39.915) zoom 13 without a request, and loads again after another tab', async () => {
+    const page = await newPhonePage(stack)
+    const fleetRequests: string[] = []
+    page.on('request', (r) => {
+      if (/\/app\/gps(\?|$)/.test(r.url())) fleetRequests.push(r.url())
+    })
+    await loginAs(page, stack)
+    const count = fleet.filter((d) => d.gps_location !== null).length
+    await waitForMarkers(page, count)
+    expect(fleetRequests).toHaveLength(1)
+
+    await page.mouse.move(200, 400)
+    await page.mouse.down()
+    await page.mouse.move(80, 250, { steps: 8 })
+    await page.mouse.up()
+    const panned = await mapMarkers(page)
+    expect(Math.abs((panned?.center.lng ?? 0) - Number(fleet[0].lng))).toBeGreaterThan(0.001)
+
+    await page.locator('[data-action="shuaxin"]').click()
+    await waitForMarkers(page, count)
+    await expect.poll(async () => (await mapMarkers(page))?.zoom).toBe(13)
+    const redrawn = await mapMarkers(page)
+    expect(redrawn?.center.lng).toBeCloseTo(116.404, 3)
+    expect(redrawn?.center.lat).toBeCloseTo(39.915, 3)
+    expect(redrawn?.markers.map((m) => m.plate)).toEqual(panned?.markers.map((m) => m.plate))
+    expect(fleetRequests).toHaveLength(1)
+
+    await page.getByText('列表', { exact: true }).click()
+    await page.waitForURL(/#\/List_Enters_User_Experience/)
+    await page.getByText('定位', { exact: true }).click()
+    await page.waitForURL(/#\/index$/i)
+    await waitForMarkers(page, count)
+    expect(fleetRequests).toHaveLength(2)
+    await page.context().close()
+  })
+})
