@@ -82,8 +82,10 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   const ops = new Operations(db)
   const sessions = new Sessions(db)
   const limiter = new LoginLimiter(o.loginRateLimit?.max ?? 10, o.loginRateLimit?.windowMs ?? 15 * 60_000)
-  // Unknown accounts are checked against this, so they take as long as known ones.
-  const dummyHash = hash(randomBytes(16).toString('hex'))
+  // Unknown accounts are checked against this, at the stored hashes' cost, so they take as long as known ones.
+  const stored = db.prepare<[], { password_hash: string }>('SELECT password_hash FROM users LIMIT 1').get()?.password_hash.split('$')
+  const storedCost = stored?.length === 6 ? { N: Number(stored[1]), r: Number(stored[2]), p: Number(stored[3]) } : scrypt
+  const dummyHash = hashPassword(randomBytes(16).toString('hex'), storedCost)
   const allowed = new Set(o.allowedOrigins ?? [])
 
   const app = Fastify({
