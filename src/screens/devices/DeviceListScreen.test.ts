@@ -207,6 +207,33 @@ describe('groups and paging', () => {
     expect(JSON.parse(localStorage.getItem('暂存数据')!)[0].id).toBe(20)
   })
 
+  it('keeps the rows when a page fails and loads it on the next tap', async () => {
+    const { backend, wrapper } = await open()
+    await header(wrapper, 0).trigger('click')
+    await flushAll()
+    backend.on({ 'app/getIndex': () => ({ code: 500, msg: '服务器错误' }) })
+    await wrapper.find('.load-more').trigger('click')
+    await flushAll()
+    expect(backend.ui.errors.map((e) => e.text)).toEqual(['服务器错误'])
+    expect(shownRows(wrapper)).toHaveLength(2)
+    expect(localStorage.getItem('暂存本页')).toBe('1')
+    backend.on({ 'app/getIndex': handlers['app/getIndex'] })
+    await wrapper.find('.load-more').trigger('click')
+    await flushAll()
+    expect(shownRows(wrapper)).toHaveLength(4)
+    expect(backend.callsTo('app/getIndex').map((c) => c.query.get('page'))).toEqual([null, '2', '2'])
+  })
+
+  it('keeps the groups when a tab fails, with the tap\'s own markers already set', async () => {
+    const { backend, wrapper } = await open()
+    backend.on({ 'app/getGroupList': () => ({ code: 500, msg: '服务器错误' }) })
+    await tab(wrapper, '未激活').trigger('click')
+    await flushAll()
+    expect(wrapper.findAll('.group-header')).toHaveLength(3)
+    expect(wrapper.find('.status-tab.active').text()).toContain('未激活')
+    expect(localStorage.getItem('状态id')).toBe('4')
+  })
+
   it('appends a page once even when load-more is tapped twice before the reply', async () => {
     const { wrapper } = await open()
     await header(wrapper, 0).trigger('click')
