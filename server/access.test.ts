@@ -144,11 +144,10 @@ describe('bad input gets a clear envelope', () => {
     expect(r.msg).not.toMatch(/Error|at \w+ \(|SQLITE/)
   })
 
-  it('refuses too many or too long feedback topics and an empty text', async () => {
+  it('refuses too many or too long feedback topics and an over-long text', async () => {
     const base = { content: '内容', linkman: '', phone: '' }
     expect((await demo('POST', '/app/opinion', { ...base, title_type: Array.from({ length: 11 }, (_, i) => `t${i}`) })).code).toBe(400)
     expect((await demo('POST', '/app/opinion', { ...base, title_type: ['长'.repeat(21)] })).code).toBe(400)
-    expect((await demo('POST', '/app/opinion', { ...base, content: '', title_type: ['a'] })).code).toBe(400)
     expect((await demo('POST', '/app/opinion', { ...base, content: '长'.repeat(501), title_type: ['a'] })).code).toBe(400)
   })
 

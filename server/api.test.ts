@@ -340,6 +340,8 @@ describe('writes persist', () => {
     const row = app.zelvaro.db.prepare('SELECT title_type, content FROM feedback ORDER BY id DESC LIMIT 1').get() as any
     expect(JSON.parse(row.title_type)).toEqual(['功能建议', '界面问题'])
     expect(row.content).toBe('很好用')
+    // The screen lets a text of blanks through; so does the service.
+    expect((await call('POST', '/app/opinion', { title_type: ['其他'], content: '   ', linkman: '张三', phone: '13800000000' })).code).toBe(200)
   })
 
   it('saveSleep changes the record and keeps the IMEI', async () => {

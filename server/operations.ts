@@ -515,7 +515,7 @@ export class Operations {
     // Only one's own record; anyone else's is answered as missing.
     if (id !== sc.user.id) throw notFound('用户')
     const username = p.required('username', 20, '账号')
-    if (!/^[A-Za-z0-9_.@-]+$/.test(username)) throw bad('账号只能包含字母、数字和 _ . @ -')
+    if (!/^[\p{L}\p{N}_.@-]+$/u.test(username)) throw bad('账号只能包含文字、数字和 _ . @ -')
     const realname = p.required('realname', 15, '真实姓名')
     const phone = p.required('phone', 15, '手机号码')
     if (!/^\+?[0-9-]{5,15}$/.test(phone)) throw bad('手机号码不正确')
@@ -704,7 +704,8 @@ export class Operations {
 
   opinion(sc: Scope, p: Params): R.OpinionReply {
     const titles = p.list('title_type', 10, 20)
-    const content = p.required('content', 500, '反馈内容')
+    // The screen sends a text of blanks as it is; only its length is bounded here.
+    const content = p.text('content', 500, '反馈内容')
     const linkman = p.text('linkman', 20, '联系人')
     const phone = p.text('phone', 20, '联系电话')
     if (this.s.feedbackToday.get(sc.user.id, nowS() - 86400)!.n >= 50) throw bad('今天的反馈已经很多了，请明天再试')
