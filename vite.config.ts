@@ -39,10 +39,22 @@ function pageShell(env: Record<string, string>): Plugin {
   }
 }
 
+/** The kit's icon font names a remote fallback beside its inline copy; the page loads nothing remote. */
+function inlineIconFontOnly(): Plugin {
+  return {
+    name: 'zelvaro-inline-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null
+      return code.replace(/,url\(\/\/at\.alicdn\.com\/[^)]*\) format\("woff"\)/g, '')
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   return {
-    plugins: [vue(), pageShell(env)],
+    plugins: [vue(), pageShell(env), inlineIconFontOnly()],
     base: './',
     build: {
       target: 'es2020',
