@@ -1,7 +1,8 @@
 /**
  * Latency of the stand-in service on loopback: a database of 20,000 devices, 50 of them
- * with a week of 10-second points, in a temporary file. Prints p50/p99 per operation and
- * the ratio to a trivial signed-in operation measured in the same run.
+ * with a week of 10-second points and one more with a week of 100,000 points, in a
+ * temporary file. Prints p50/p99 per operation and the ratio to a trivial signed-in
+ * operation measured in the same run.
  *   npx tsx bench/server.ts [--devices 20000] [--tracked 50]
  */
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -10,6 +11,7 @@ import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import type { AddressInfo } from 'node:net'
 import { buildServer } from '../server/app'
+import { demoDevices } from '../server/demo-catalogue'
 
 
 const { values } = parseArgs({ options: { devices: { type: 'string' }, tracked: { type: 'string' } } })
@@ -25,7 +27,7 @@ try {
     dbFile: join(dir, 'bench.db'),
     demoPassword: password,
     scrypt: { N: 1024, r: 8, p: 1 },
-    seed: { devices: DEVICES, trackDevices: TRACKED, denseTracks: true, trackIntervalS: 10 },
+    seed: { devices: DEVICES, trackDevices: TRACKED + 1, denseTracks: true, trackIntervalS: 10, bigTrackPoints: 100_000 },
   })
   const r = app.zelvaro.seedReport!
   console.log(`seeded ${r.devices} devices, ${r.trackPoints} track points in ${((performance.now() - t) / 1000).toFixed(1)} s`)
@@ -48,9 +50,10 @@ try {
     return { ms, bytes: body.length }
   }
 
-  // The tracked devices are the first driving and parked ones of account demo.
-  const tracked = app.zelvaro.db.prepare<[], { gps_imei: string }>(
-    'SELECT DISTINCT d.gps_imei FROM track_points p JOIN devices d ON d.id = p.device_id LIMIT 50').all().map((x) => x.gps_imei)
+  // The tracked devices are the first driving and parked ones of account demo; the first of them
+  // (the catalogue's driving device) has a week of 100,000 points instead of 10-second ones.
+  const tracked = app.zelvaro.db.prepare<[number], { gps_imei: string }>(
+    'SELECT gps_imei FROM devices WHERE id IN (SELECT DISTINCT device_id FROM track_points) AND id <> ? ORDER BY id').all(demoDevices.moving.id).map((x) => x.gps_imei)
   const groups = app.zelvaro.db.prepare<[], { id: number; n: number }>(
     'SELECT group_id AS id, count(*) AS n FROM devices WHERE company_id IN (1, 2, 3, 4, 5) GROUP BY group_id').all()
   const now = Math.floor(Date.now() / 1000)
@@ -74,6 +77,7 @@ try {
       before: () => call(`/app/policeSet?imei=${tracked[0]}&type=ZHENGDONG&off_on=${i++ % 2}`),
     },
     { name: 'track', runs: 40, path: () => `/gps/track?${week()}&type=2&imei=${next(tracked)}` },
+    { name: 'track of 100,000 points', runs: 20, path: () => `/gps/track?${week()}&type=2&imei=${demoDevices.moving.imei}` },
     { name: 'gpsTrackTime', runs: 300, path: () => `/gps/gpsTrackTime?imei=${next(tracked)}&start_time=${now - 7 * 86400}&end_time=${now}` },
   ]
 
