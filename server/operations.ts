@@ -11,6 +11,8 @@ import { ALARM_KINDS } from './seed'
 import type { SessionUser } from './auth'
 
 export const PAGE_SIZE = 10
+/** The search screens show their first page only, so it is a longer one. */
+export const SEARCH_PAGE_SIZE = 50
 
 /** Device list status codes: 1 all, 2 online, 3 offline, 4 not activated. */
 const DEVICE_STATUS: Record<number, string> = {
@@ -25,7 +27,7 @@ const SLEEP_GROUP_STATUS: Record<number, string> = { 1: '1 = 1', 2: 's.active_ti
 const SLEEP_LIST_TYPE: Record<number, string> = { 3: '1 = 1', 1: 's.active_time IS NOT NULL', 2: 's.active_time IS NULL' }
 
 const notFound = (what: string) => new Refusal(400, `${what}不存在`)
-const lastPage = (total: number) => Math.max(1, Math.ceil(total / PAGE_SIZE))
+const lastPage = (total: number, size = PAGE_SIZE) => Math.max(1, Math.ceil(total / size))
 
 /** Some ids and flags go out as numeric text, as the real service sends them. */
 const asSent = (id: number, v: number): R.Num => (id % 5 === 0 ? String(v) : v)
@@ -261,7 +263,7 @@ export class Operations {
       scopeTotal: byStatus<{ n: number }>((cond) => `SELECT count(*) AS n FROM devices d WHERE d.company_id IN ${IN_SCOPE} AND ${cond}`, DEVICE_STATUS),
       searchPage: p<[string, string, string, number], DeviceRowDb>(`SELECT ${DEVICE_COLUMNS} FROM ${DEVICE_FROM}
         WHERE d.company_id IN ${IN_SCOPE} AND (d.gps_imei LIKE ? ESCAPE '\\' OR c.car_number LIKE ? ESCAPE '\\')
-        ORDER BY d.id LIMIT ${PAGE_SIZE} OFFSET ?`),
+        ORDER BY d.id LIMIT ${SEARCH_PAGE_SIZE} OFFSET ?`),
       searchTotal: p<[string, string, string], { n: number }>(`SELECT count(*) AS n FROM ${DEVICE_FROM}
         WHERE d.company_id IN ${IN_SCOPE} AND (d.gps_imei LIKE ? ESCAPE '\\' OR c.car_number LIKE ? ESCAPE '\\')`),
       user: p<[number], { id: number; username: string; realname: string; contact_address: string; phone: string }>(
@@ -317,7 +319,7 @@ export class Operations {
       sleepGroupTotal: byStatus<{ n: number }>((cond) => `SELECT count(*) AS n FROM sleep_devices s WHERE s.group_id = ? AND ${cond}`, SLEEP_GROUP_STATUS),
       sleepSearchPage: byStatus<SleepDb>((cond) => `SELECT * FROM sleep_devices s WHERE s.company_id IN (SELECT value FROM json_each(@scope))
         AND ${cond} AND (s.car_number LIKE @like ESCAPE '\\' OR s.car_operator LIKE @like ESCAPE '\\' OR s.gps_imei LIKE @like ESCAPE '\\')
-        ORDER BY s.id LIMIT ${PAGE_SIZE} OFFSET @offset`, SLEEP_GROUP_STATUS),
+        ORDER BY s.id LIMIT ${SEARCH_PAGE_SIZE} OFFSET @offset`, SLEEP_GROUP_STATUS),
       sleepSearchTotal: byStatus<{ n: number }>((cond) => `SELECT count(*) AS n FROM sleep_devices s WHERE s.company_id IN (SELECT value FROM json_each(@scope))
         AND ${cond} AND (s.car_number LIKE @like ESCAPE '\\' OR s.car_operator LIKE @like ESCAPE '\\' OR s.gps_imei LIKE @like ESCAPE '\\')`, SLEEP_GROUP_STATUS),
       userCompany: p<[number], { company_id: number }>('SELECT company_id FROM users WHERE id = ?'),
@@ -473,8 +475,8 @@ export class Operations {
     if (p.has('keyword')) {
       const like = likeContains(p.keyword())
       const total = this.s.searchTotal.get(sc.json, like, like)!.n
-      const rows = this.s.searchPage.all(sc.json, like, like, offset)
-      return { data: { data: rows.map((d) => deviceRow(d, now)), last_page: lastPage(total), current_page: page, total } }
+      const rows = this.s.searchPage.all(sc.json, like, like, (page - 1) * SEARCH_PAGE_SIZE)
+      return { data: { data: rows.map((d) => deviceRow(d, now)), last_page: lastPage(total, SEARCH_PAGE_SIZE), current_page: page, total } }
     }
     const scope = this.narrowed(sc, p)
     const status = p.choice('status', [1, 2, 3, 4] as const, 1)
@@ -741,10 +743,10 @@ export class Operations {
     if (p.has('keyword')) {
       const like = likeContains(p.keyword())
       const total = this.s.sleepSearchTotal[status]!.get({ like, scope: sc.json })!.n
-      const rows = this.s.sleepSearchPage[status]!.all({ like, scope: sc.json, offset })
+      const rows = this.s.sleepSearchPage[status]!.all({ like, scope: sc.json, offset: (page - 1) * SEARCH_PAGE_SIZE })
       const u = sc.user
       return {
-        list: { data: rows.map(row), last_page: lastPage(total), current_page: page, total },
+        list: { data: rows.map(row), last_page: lastPage(total, SEARCH_PAGE_SIZE), current_page: page, total },
         userInfo: { id: u.id, realname: u.realname, company_id: u.company_id, role_id: u.role_id },
       }
     }
