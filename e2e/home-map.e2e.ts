@@ -3,8 +3,9 @@
  * canvas layer, plates as text, taps hit-tested, redraw, and a fresh load per visit.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { apiAs, loginAs, newPhonePage, startStack, type Stack } from './harness'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { apiAs, findChromium, loginAs, newPhonePage, startStack, type Stack } from './harness'
+import { bundleEngine, enginePage } from '../bench/map-page/build'
 
 interface Fleet {
   id: number
@@ -191,5 +192,174 @@ describe('home map journeys', () => {
     await waitForMarkers(page, count)
     expect(fleetRequests).toHaveLength(2)
     await page.context().close()
+  })
+})
+
+describe('offline map engine in Chromium', () => {
+  let browser: Browser
+  let page: Page
+  // geolocation needs a secure context: localhost is one (the route answers before any network)
+  const ORIGIN = 'http://localhost:1'
+  const ADDRESS = '北京市<b>东城区</b>'
+
+  beforeAll(async () => {
+    const bundle = await bundleEngine()
+    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] })
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 700 },
+      hasTouch: true,
+      isMobile: true,
+      geolocation: { longitude: 116.391, latitude: 39.907 },
+      permissions: ['geolocation'],
+    })
+    page = await context.newPage()
+    await page.route(`${ORIGIN}/**`, (route) => {
+      const url = new URL(route.request().url())
+      if (url.pathname === '/geocoder/v2/') {
+        return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 0, result: { formatted_address: ADDRESS } }) })
+      }
+      return route.fulfill({ contentType: 'text/html', body: enginePage(bundle) })
+    })
+    await page.goto(`${ORIGIN}/`)
+    await page.evaluate(() => {
+      type W = Record<string, unknown> & { ZvLocal: { createLocalNamespace(): Record<string, unknown> } }
+      const w = window as unknown as W
+      const BMap = w.ZvLocal.createLocalNamespace() as Record<string, new (...a: unknown[]) => Record<string, (...a: unknown[]) => unknown>>
+      const map = new BMap.Map(document.getElementById('map'))
+      map.centerAndZoom(new BMap.Point(116.404, 39.915), 15)
+      w.BMap = BMap
+      w.map = map
+      w.events = []
+    })
+  })
+
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  /** Runs in the page with `BMap`, `map` and an `events` log. */
+  type Scope = {
+    BMap: Record<string, new (...a: unknown[]) => Record<string, (...a: unknown[]) => unknown> & Record<string, unknown>>
+    map: Record<string, (...a: unknown[]) => unknown> & { layer: { stats: { frames: number; drawn: number } } }
+    events: string[]
+  }
+  const inPage = <T, A>(fn: (s: Scope, arg: A) => T, arg?: A) =>
+    page.evaluate(([src, a]) => new Function('s', 'a', `return (${src})(s, a)`)(window, a), [fn.toString(), arg] as const) as Promise<Awaited<T>>
+
+  it('hit-tests taps on canvas markers, and passes other taps to the map with their point', async () => {
+    await inPage((s) => {
+      const m = new s.BMap.Marker(new s.BMap.Point(116.404, 39.915))
+      m.addEventListener('click', () => s.events.push('marker'))
+      s.map.addOverlay(m)
+      s.map.addEventListener('click', (e: { overlay: unknown; point: { lng: number } }) => s.events.push(e.overlay ? 'map+overlay' : `map ${e.point.lng.toFixed(3)}`))
+    })
+    await page.waitForTimeout(200)
+    const box = (await page.locator('#map').boundingBox())!
+    // the default pin stands on its bottom centre: tap its head
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2 - 18)
+    await page.touchscreen.tap(box.x + 30, box.y + 30)
+    const events = await inPage((s) => s.events.splice(0))
+    expect(events[0]).toBe('marker')
+    expect(events[1]).toBe('map+overlay')
+    expect(events[2]).toMatch(/^map 116\.\d{3}$/)
+  })
+
+  it('shows info windows and labels as text, and reports open and close', async () => {
+    const shown = await inPage((s) => {
+      const w = new s.BMap.InfoWindow('地点:<img src=x onerror="window.__pwned=1">\n时间:08:00', { width: 220, height: 0 })
+      w.addEventListener('open', () => s.events.push('open'))
+      w.addEventListener('close', () => s.events.push('close'))
+      s.map.openInfoWindow(w, new s.BMap.Point(116.404, 39.915))
+      const label = new s.BMap.Label('<i>半径200</i>', { position: new s.BMap.Point(116.404, 39.915) })
+      s.map.addOverlay(label)
+      const popup = document.querySelector('.zv-info-popup') as HTMLElement
+      const text = popup.querySelector('.zv-info__body')!.textContent
+      const open = w.isOpen()
+      const width = getComputedStyle(popup.querySelector('.zv-info') as HTMLElement).width
+      s.map.closeInfoWindow()
+      return { text, open, width, events: s.events.splice(0) }
+    })
+    expect(shown.text).toBe('地点:<img src=x onerror="window.__pwned=1">\n时间:08:00')
+    expect(shown.open).toBe(true)
+    expect(shown.width).toBe('220px')
+    expect(shown.events).toEqual(['open', 'close'])
+    await page.waitForTimeout(100)
+    expect(await page.evaluate(() => document.querySelectorAll('img[src="x"], i').length)).toBe(0)
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+  })
+
+  it('keeps circles, lines and routes, fits the route in view, and clears every overlay', async () => {
+    const r = await inPage((s) => {
+      const c = new s.BMap.Circle(new s.BMap.Point(116.404, 39.915), 200, { strokeColor: 'red', strokeOpacity: 0.5, strokeWeight: 2 })
+      s.map.addOverlay(c)
+      c.addEventListener('lineupdate', () => s.events.push('lineupdate'))
+      c.setRadius(1000)
+      c.setCenter(new s.BMap.Point(116.41, 39.92))
+      const line = new s.BMap.Polyline([new s.BMap.Point(116.4, 39.9), new s.BMap.Point(116.5, 40)], { strokeColor: '#3be637', strokeOpacity: 1 })
+      s.map.addOverlay(line)
+      const start = new s.BMap.Point(116.3, 39.8)
+      const end = new s.BMap.Point(116.6, 40.1)
+      new s.BMap.DrivingRoute(s.map, { renderOptions: { map: s.map, autoViewport: true }, policy: s.BMap.BMAP_DRIVING_POLICY_LEAST_DISTANCE }).search(start, end)
+      const bounds = s.map.getBounds() as { containsPoint(p: unknown): boolean }
+      const paths = document.querySelectorAll('.leaflet-overlay-pane canvas').length
+      const before = (s.map.getOverlays() as unknown[]).length
+      s.map.clearOverlays()
+      return {
+        center: c.getCenter(),
+        radius: c.getRadius(),
+        events: s.events.splice(0),
+        fits: bounds.containsPoint(start) && bounds.containsPoint(end),
+        paths,
+        before,
+        after: (s.map.getOverlays() as unknown[]).length,
+        metres: Math.round(s.map.getDistance(start, start) as number),
+      }
+    })
+    expect(r.center).toMatchObject({ lng: 116.41, lat: 39.92 })
+    expect(r.radius).toBe(1000)
+    expect(r.events).toEqual(['lineupdate', 'lineupdate'])
+    expect(r.fits).toBe(true)
+    expect(r.paths).toBeGreaterThan(0)
+    expect(r.before).toBeGreaterThanOrEqual(4)
+    expect(r.after).toBe(0)
+    expect(r.metres).toBe(0)
+  })
+
+  it('locates the phone in BD-09 and shows its address as text; switches the look', async () => {
+    await inPage((s) => {
+      s.map.centerAndZoom(new s.BMap.Point(116.404, 39.915), 15)
+      const geo = new s.BMap.GeolocationControl({ anchor: s.BMap.BMAP_ANCHOR_BOTTOM_RIGHT, showAddressBar: true, enableAutoLocation: true })
+      geo.addEventListener('locationSuccess', (e: { point: { lng: number; lat: number } }) => s.events.push(`${e.point.lng.toFixed(4)},${e.point.lat.toFixed(4)}`))
+      s.map.addControl(geo)
+      s.map.addControl(new s.BMap.MapTypeControl({ anchor: s.BMap.BMAP_ANCHOR_TOP_LEFT }))
+    })
+    await page.waitForFunction(() => !(document.querySelector('.zv-geo__bar') as HTMLElement | null)?.hidden)
+    expect(await page.locator('.zv-geo__bar').textContent()).toBe(ADDRESS)
+    expect(await page.locator('.zv-geo__bar b').count()).toBe(0)
+    const expected = await page.evaluate(() => (window as unknown as { ZvLocal: { wgs84ToBd09(a: number, b: number): { lng: number; lat: number } } }).ZvLocal.wgs84ToBd09(116.391, 39.907))
+    expect(await inPage((s) => s.events.splice(0))).toEqual([`${expected.lng.toFixed(4)},${expected.lat.toFixed(4)}`])
+    await page.getByText('卫星', { exact: true }).click()
+    expect(await page.locator('#map.zv-map--hybrid').count()).toBe(1)
+  })
+
+  it('bounces only markers in view: off screen the canvas stops redrawing', async () => {
+    const frames = (ms: number) =>
+      inPage(async (s, wait: number) => {
+        const f0 = s.map.layer.stats.frames
+        await new Promise((r) => setTimeout(r, wait))
+        return s.map.layer.stats.frames - f0
+      }, ms)
+    await inPage((s) => {
+      s.map.clearOverlays()
+      const m = new s.BMap.Marker(new s.BMap.Point(116.404, 39.915))
+      m.setAnimation(s.BMap.BMAP_ANIMATION_BOUNCE)
+      s.map.addOverlay(m)
+      s.map.centerAndZoom(new s.BMap.Point(116.404, 39.915), 15)
+      ;(window as unknown as { bouncer: unknown }).bouncer = m
+    })
+    expect(await frames(600)).toBeGreaterThan(5)
+    await inPage((s) => s.map.centerAndZoom(new s.BMap.Point(100, 30), 15))
+    await page.waitForTimeout(150)
+    expect(await frames(600)).toBeLessThanOrEqual(1)
   })
 })

@@ -112,7 +112,7 @@ export class CanvasLayer {
   private dpr = 1
   private destroyed = false
   /** Figures of the last draw, for the benchmark. */
-  stats = { drawn: 0, ms: 0 }
+  stats = { drawn: 0, ms: 0, frames: 0 }
 
   constructor(private readonly map: L.Map) {
     const pane = map.createPane('zvMarkers')
@@ -273,7 +273,7 @@ export class CanvasLayer {
     this.drawLabels(labels)
 
     this.lastDrawMs = performance.now() - t0
-    this.stats = { drawn, ms: this.lastDrawMs }
+    this.stats = { drawn, ms: this.lastDrawMs, frames: this.stats.frames + 1 }
     // read by journeys and the benchmark: how many markers exist and were drawn in view
     this.canvas.dataset.items = String(this.count)
     this.canvas.dataset.drawn = String(drawn)

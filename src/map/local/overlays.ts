@@ -371,6 +371,7 @@ export class LocalInfoWindow extends Emitter implements InfoWindow {
   /** Opened by the map; `lift` raises the tip above a marker's icon. */
   _open(lmap: L.Map, point: Point, lift = 0): void {
     const width = this.options.width || 220
+    this.box.style.width = `${width}px`
     if (!this.popup) {
       this.popup = L.popup({
         minWidth: width,

@@ -1,0 +1,6 @@
+// The offline map engine alone, for the engine checks in Chromium and the benchmark page.
+import * as L from 'leaflet'
+import { createLocalNamespace } from '../../src/map/local/index'
+import { wgs84ToBd09 } from '../../src/map/local/geo'
+
+;(window as unknown as Record<string, unknown>).ZvLocal = { createLocalNamespace, L, wgs84ToBd09 }
