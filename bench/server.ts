@@ -17,7 +17,7 @@ import { demoDevices } from '../server/demo-catalogue'
 const { values } = parseArgs({ options: { devices: { type: 'string' }, tracked: { type: 'string' } } })
 const DEVICES = Number(values.devices ?? 20000)
 const TRACKED = Number(values.tracked ?? 50)
-const TARGETS: Record<string, number> = { getIndex: 50, track: 300, gpsTrackTime: 50 }
+const TARGETS: Record<string, number> = { getIndex: 50, getGroupList: 50, groupCount: 50, policeGroup: 50, 'getIndex keyword': 50, track: 300, gpsTrackTime: 50 }
 
 const dir = mkdtempSync(join(tmpdir(), 'zelvaro-bench-'))
 const password = 'bench-password'
@@ -70,6 +70,10 @@ try {
         return `/app/getIndex?group_id=${g.id}&status=${1 + (i % 4)}&page=${page}`
       },
     },
+    { name: 'getGroupList', runs: 200, path: () => `/app/getGroupList?status=${1 + (i++ % 4)}` },
+    { name: 'groupCount', runs: 200, path: () => '/app/groupCount?status=1' },
+    { name: 'policeGroup', runs: 200, path: () => `/app/policeGroup?page=${1 + (i++ * 37) % 500}` },
+    { name: 'getIndex keyword', runs: 200, path: () => `/app/getIndex?keyword=${encodeURIComponent(`京A1${i++ % 1000}`)}` },
     { name: 'gps', runs: 40, path: () => '/app/gps' },
     // Any write drops the kept fleet reply: this is the cost of building it.
     {

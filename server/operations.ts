@@ -261,11 +261,10 @@ export class Operations {
       scopePage: byStatus<DeviceRowDb>((cond) => `SELECT ${DEVICE_COLUMNS} FROM ${DEVICE_FROM}
         WHERE d.company_id IN ${IN_SCOPE} AND ${cond} ORDER BY d.id LIMIT ${PAGE_SIZE} OFFSET ?`, DEVICE_STATUS),
       scopeTotal: byStatus<{ n: number }>((cond) => `SELECT count(*) AS n FROM devices d WHERE d.company_id IN ${IN_SCOPE} AND ${cond}`, DEVICE_STATUS),
-      searchPage: p<[string, string, string, number], DeviceRowDb>(`SELECT ${DEVICE_COLUMNS} FROM ${DEVICE_FROM}
-        WHERE d.company_id IN ${IN_SCOPE} AND (d.gps_imei LIKE ? ESCAPE '\\' OR c.car_number LIKE ? ESCAPE '\\')
-        ORDER BY d.id LIMIT ${SEARCH_PAGE_SIZE} OFFSET ?`),
-      searchTotal: p<[string, string, string], { n: number }>(`SELECT count(*) AS n FROM ${DEVICE_FROM}
-        WHERE d.company_id IN ${IN_SCOPE} AND (d.gps_imei LIKE ? ESCAPE '\\' OR c.car_number LIKE ? ESCAPE '\\')`),
+      // One pass finds the matching ids (for the count too); the page's rows are read by id.
+      searchIds: p<[string, string, string], [number]>(`SELECT d.id FROM ${DEVICE_FROM}
+        WHERE d.company_id IN ${IN_SCOPE} AND (d.gps_imei LIKE ? ESCAPE '\\' OR c.car_number LIKE ? ESCAPE '\\') ORDER BY d.id`),
+      devicesById: p<[string], DeviceRowDb>(`SELECT ${DEVICE_COLUMNS} FROM ${DEVICE_FROM} WHERE d.id IN ${IN_SCOPE} ORDER BY d.id`),
       user: p<[number], { id: number; username: string; realname: string; contact_address: string; phone: string }>(
         'SELECT id, username, realname, contact_address, phone FROM users WHERE id = ?'),
       userByName: p<[string], { id: number }>('SELECT id FROM users WHERE username = ?'),
@@ -279,7 +278,8 @@ export class Operations {
       bindCar: p('UPDATE devices SET car_id = ? WHERE id = ?'),
       alarmPage: p<[string, number], AlarmDb>(`${ALARM_SELECT} WHERE a.imei = ? ORDER BY a.t DESC, a.id DESC LIMIT ${PAGE_SIZE} OFFSET ?`),
       alarmTotal: p<[string], { n: number }>('SELECT count(*) AS n FROM alarms WHERE imei = ?'),
-      groupAlarmPage: p<[string, number], AlarmDb>(`${ALARM_SELECT} WHERE a.company_id IN ${IN_SCOPE}
+      // Walks the alarms newest first and filters by company (the unary + keeps SQLite from sorting instead).
+      groupAlarmPage: p<[string, number], AlarmDb>(`${ALARM_SELECT} WHERE +a.company_id IN ${IN_SCOPE}
         ORDER BY a.t DESC, a.id DESC LIMIT ${PAGE_SIZE} OFFSET ?`),
       groupAlarmTotal: p<[string], { n: number }>(`SELECT count(*) AS n FROM alarms WHERE company_id IN ${IN_SCOPE}`),
       alarm: p<[number, string], AlarmDb>(`${ALARM_SELECT} WHERE a.id = ? AND a.imei = ?`),
@@ -474,8 +474,10 @@ export class Operations {
     const now = nowS()
     if (p.has('keyword')) {
       const like = likeContains(p.keyword())
-      const total = this.s.searchTotal.get(sc.json, like, like)!.n
-      const rows = this.s.searchPage.all(sc.json, like, like, (page - 1) * SEARCH_PAGE_SIZE)
+      const ids = (this.s.searchIds.raw(true).all(sc.json, like, like) as unknown as [number][]).map((r) => r[0])
+      const total = ids.length
+      const pageIds = ids.slice((page - 1) * SEARCH_PAGE_SIZE, page * SEARCH_PAGE_SIZE)
+      const rows = pageIds.length ? this.s.devicesById.all(JSON.stringify(pageIds)) : []
       return { data: { data: rows.map((d) => deviceRow(d, now)), last_page: lastPage(total, SEARCH_PAGE_SIZE), current_page: page, total } }
     }
     const scope = this.narrowed(sc, p)

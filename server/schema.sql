@@ -133,6 +133,7 @@ CREATE TABLE IF NOT EXISTS alarms (
 );
 CREATE INDEX IF NOT EXISTS alarms_imei ON alarms(imei, t DESC, id DESC);
 CREATE INDEX IF NOT EXISTS alarms_company ON alarms(company_id, t DESC, id DESC);
+CREATE INDEX IF NOT EXISTS alarms_time ON alarms(t DESC, id DESC);
 
 CREATE TABLE IF NOT EXISTS alarm_settings (
   device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
