@@ -348,7 +348,7 @@ export function seedDemo(db: Db, opts: SeedOptions & { passwordHash: (password: 
       const online = s.state === 'moving' || s.state === 'stationary' || s.state === 'acc3' || s.state === 'noPosition'
       const hasPos = activated && s.state !== 'noPosition'
       let carId: number | null = null
-      const driver = s.id === demoDevices.moving.id ? demoDevices.moving.driver : personName(rng)
+      const driver = personName(rng)
       if (s.bound) {
         const catalogue = Object.values(demoDevices).find((d) => d.id === s.id)
         carId = Number(ins.car.run(s.company, catalogue?.plate ?? plateOf(s.id, s.tenant), catalogue?.driver ?? driver, `139${digits(rng, 8)}`,
@@ -388,7 +388,7 @@ export function seedDemo(db: Db, opts: SeedOptions & { passwordHash: (password: 
         speed = s.state === 'moving' ? Math.round(rng.range(15, 70)) : 0
         locTime = lastUpdate
       }
-      const catalogueState = s.state === 'moving' ? 1 : s.state === 'acc3' ? 3 : 0
+      const acc = s.state === 'moving' ? 1 : s.state === 'acc3' ? 3 : 0
       ins.device.run({
         id: s.id, company: s.company, group: s.group, car: carId,
         gps_name: `${s.tenant === 1 ? '智行' : '远航'}-${String(s.id).padStart(4, '0')}`,
@@ -396,7 +396,7 @@ export function seedDemo(db: Db, opts: SeedOptions & { passwordHash: (password: 
         kil: Math.round(rng.range(800, 90000) * 10) / 10,
         inaction: activated ? 1 : 0,
         inline: online ? (s.id === demoDevices.moving.id ? 4 : rng.int(1, 4)) : 0,
-        acc: catalogueState, power: s.powerCut ? 0 : 1,
+        acc, power: s.powerCut ? 0 : 1,
         bind: activated ? now - rng.int(30, 700) * 86400 : null,
         update: now - rng.int(1, 30) * 86400, lastUpdate, locTime, lng, lat, dir, speed,
         address: lng === null || lat === null ? null : addressOf(lng, lat),
