@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { caller, login, testServer, type Reply } from './test-kit'
 import { demoDevices, demoGroups, demoSleepDevices, demoSleepGroups } from './demo-catalogue'
 import { PAGE_SIZE } from './operations'
+import { distanceM } from './gazetteer'
 
 let app: FastifyInstance
 let call: ReturnType<typeof caller>
@@ -166,6 +167,36 @@ describe('reply shapes as the app reads them', () => {
     const list = (await call('GET', '/app/gps')).list as any[]
     expect(list.some((d) => typeof d.id === 'number' && typeof d.acc === 'string')).toBe(true)
     expect(list.some((d) => d.gps_location && !('direction' in d.gps_location))).toBe(true)
+  })
+})
+
+describe('records that lead to other operations', () => {
+  it('PoliceInfo answers the alarm of a list row, with or without its position', async () => {
+    const all: any[] = []
+    for (let page = 1; page <= 3; page++) all.push(...((await call('GET', '/gps/policeList', { imei: moving.imei, page })).list as any).data)
+    for (const row of [all.find((a) => a.gps_lng !== null), all.find((a) => a.gps_lng === null)]) {
+      expect(row).toBeDefined()
+      const r = await call('GET', '/app/PoliceInfo', { imei: moving.imei, p_id: row.id })
+      expect((r.list as any).police).toEqual(row)
+    }
+    expect((await call('GET', '/app/PoliceInfo', { imei: moving.imei, p_id: 999_999 })).list).toEqual({ police: null })
+  })
+
+  it('a segment\'s times, read as the app reads them, ask track for that drive', async () => {
+    const seg = ((await call('GET', '/gps/gpsTrackTime', { imei: moving.imei, start_time: week.start, end_time: week.end })).between as any[])[1]
+    // The service's texts are China time; the app reads them in the phone's zone, which is China's.
+    const seconds = (text: string) => Date.parse(`${text.replace(' ', 'T')}+08:00`) / 1000
+    const r = await call('GET', '/gps/track', { start: seconds(seg.start.time), end: seconds(seg.end.time), type: 2, imei: moving.imei })
+    const pts = r.location as { lng: number; lat: number }[]
+    let metres = 0
+    for (let i = 1; i < pts.length; i++) metres += distanceM(pts[i - 1]!.lng, pts[i - 1]!.lat, pts[i]!.lng, pts[i]!.lat)
+    expect(Math.abs(metres - seg.distance) / seg.distance).toBeLessThan(0.05)
+    expect(pts[0]).toMatchObject({ lng: seg.start.lng, lat: seg.start.lat })
+  })
+
+  it('accepts a track period of exactly 62 days', async () => {
+    const r = await call('GET', '/gps/track', { start: now - 62 * 86400, end: now, type: 2, imei: moving.imei })
+    expect(r.code).toBe(200)
   })
 })
 
