@@ -3,9 +3,13 @@
  * drawn only when in view, hit-tested on taps. A fleet of thousands costs one draw per frame
  * instead of thousands of DOM nodes.
  *
- * Bounce: only markers in view bounce (the others cost nothing), and the animation's frame
- * interval grows with the measured cost of a draw, so the page never spends more than about a
- * third of its time bouncing and stays responsive with every marker of a large fleet in view.
+ * The canvas covers the view and a margin around it and rides with the map while it is dragged,
+ * so a pan costs no drawing until it uncovers the margin or ends.
+ *
+ * Bounce: only markers in view bounce (the others cost nothing); the animation's frame interval
+ * grows with the measured cost of a draw, so bouncing never takes more than about a third of the
+ * page's time; and with more than BOUNCE_MAX bouncing markers in view at once (a zoomed-out
+ * fleet) they stand still until the view holds fewer, so the page never freezes.
  */
 import * as L from 'leaflet'
 
@@ -75,10 +79,33 @@ interface Sprite {
 const BOUNCE_PX = 10
 const BOUNCE_MS = 700
 const MIN_FRAME_MS = 33
-const ROTATION_STEP = 2
+const ROTATION_STEP = 3
 const MARGIN = 64
+/** Share of the view's size drawn beyond each edge. */
+const PAD = 0.25
+const BOUNCE_MAX = 1500
 const TAP_SLOP = 4
 const MAX_LAT = 85.0511287798
+
+/** Images by URL, shared by every view: a redrawn map does not wait for them again. */
+const images = new Map<string, HTMLImageElement>()
+const waiting = new Map<string, Set<() => void>>()
+
+/** Starts loading an icon's image as soon as the icon exists. */
+export function preloadImage(url: string): HTMLImageElement {
+  let img = images.get(url)
+  if (!img) {
+    img = new Image()
+    img.decoding = 'async'
+    img.onload = () => {
+      for (const cb of waiting.get(url) ?? []) cb()
+      waiting.delete(url)
+    }
+    img.src = url
+    images.set(url, img)
+  }
+  return img
+}
 
 export function newItem(lng: number, lat: number): CanvasItem {
   return {
@@ -103,12 +130,15 @@ export class CanvasLayer {
   private readonly ctx: CanvasRenderingContext2D
   private items = new Set<CanvasItem>()
   private tops = new Set<CanvasItem>()
-  private images = new Map<string, HTMLImageElement>()
-  private sprites = new Map<string, Sprite | null>()
+  private sprites = new Map<string, Sprite>()
   private frame: number | null = null
   private timer: ReturnType<typeof setTimeout> | null = null
   private lastDrawMs = 0
+  /** Hit boxes in world pixels at the zoom of the last draw. */
   private hits: Array<{ x0: number; y0: number; x1: number; y1: number; item: CanvasItem }> = []
+  /** The world-pixel area the canvas holds. */
+  private area = { zoom: NaN, minX: 0, minY: 0, maxX: 0, maxY: 0 }
+  private bitmaps = new Map<string, HTMLCanvasElement | null>()
   private dpr = 1
   private destroyed = false
   /** Figures of the last draw, for the benchmark. */
@@ -123,7 +153,16 @@ export class CanvasLayer {
     const ctx = this.canvas.getContext('2d')
     if (!ctx) throw new Error('no 2d canvas')
     this.ctx = ctx
-    map.on('move zoom viewreset resize', this.request, this)
+    map.on('zoom moveend viewreset resize', this.request, this)
+    map.on('move', this.onMove, this)
+  }
+
+  /** While the map moves, draw only once the view leaves the drawn area. */
+  private onMove(): void {
+    const a = this.area
+    const pb = this.map.getPixelBounds()
+    if (!pb.min || !pb.max) return
+    if (this.map.getZoom() !== a.zoom || pb.min.x < a.minX || pb.min.y < a.minY || pb.max.x > a.maxX || pb.max.y > a.maxY) this.request()
   }
 
   add(item: CanvasItem): void {
@@ -164,7 +203,11 @@ export class CanvasLayer {
   }
 
   /** The topmost item under a container pixel. */
-  hitTest(x: number, y: number): CanvasItem | null {
+  hitTest(cx: number, cy: number): CanvasItem | null {
+    const min = this.map.getPixelBounds().min
+    if (!min || this.map.getZoom() !== this.area.zoom) return null
+    const x = cx + min.x
+    const y = cy + min.y
     for (let i = this.hits.length - 1; i >= 0; i--) {
       const h = this.hits[i]
       if (x >= h.x0 - TAP_SLOP && x <= h.x1 + TAP_SLOP && y >= h.y0 - TAP_SLOP && y <= h.y1 + TAP_SLOP) return h.item
@@ -182,10 +225,12 @@ export class CanvasLayer {
     this.destroyed = true
     if (this.frame !== null) cancelAnimationFrame(this.frame)
     if (this.timer !== null) clearTimeout(this.timer)
-    this.map.off('move zoom viewreset resize', this.request, this)
+    this.map.off('zoom moveend viewreset resize', this.request, this)
+    this.map.off('move', this.onMove, this)
     this.items.clear()
     this.tops.clear()
     this.sprites.clear()
+    this.bitmaps.clear()
   }
 
   draw(): void {
@@ -194,8 +239,10 @@ export class CanvasLayer {
     const map = this.map
     const size = map.getSize()
     const dpr = window.devicePixelRatio || 1
-    const w = size.x
-    const h = size.y
+    const padX = Math.round(size.x * PAD)
+    const padY = Math.round(size.y * PAD)
+    const w = size.x + 2 * padX
+    const h = size.y + 2 * padY
     if (this.canvas.width !== Math.round(w * dpr) || this.canvas.height !== Math.round(h * dpr) || this.dpr !== dpr) {
       this.canvas.width = Math.round(w * dpr)
       this.canvas.height = Math.round(h * dpr)
@@ -203,8 +250,8 @@ export class CanvasLayer {
       this.canvas.style.height = `${h}px`
       this.dpr = dpr
     }
-    // the pane moves with the map; keep the canvas over the container
-    L.DomUtil.setPosition(this.canvas, map.containerPointToLayerPoint([0, 0]))
+    // the pane moves with the map; put the canvas over the view and its margin
+    L.DomUtil.setPosition(this.canvas, map.containerPointToLayerPoint([-padX, -padY]))
     const ctx = this.ctx
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0)
     ctx.clearRect(0, 0, w, h)
@@ -212,27 +259,38 @@ export class CanvasLayer {
     const zoom = map.getZoom()
     const z0 = Math.round(zoom)
     const scale = Math.pow(2, zoom - z0)
-    const origin = map.getPixelBounds().min ?? L.point(0, 0)
-    const ox = origin.x
-    const oy = origin.y
+    const view = map.getPixelBounds().min ?? L.point(0, 0)
+    const ox = view.x - padX
+    const oy = view.y - padY
+    this.area = { zoom, minX: ox, minY: oy, maxX: ox + w, maxY: oy + h }
     const now = performance.now()
     const hits = this.hits
     hits.length = 0
     let drawn = 0
-    let bouncing = false
+    let pending = 0
+    let bouncing = 0
     const labels: Array<{ x: number; y: number; label: ItemLabel }> = []
 
-    const visit = (item: CanvasItem) => {
+    // first pass: what is in the drawn area, and how many of those bounce
+    const shown: CanvasItem[] = []
+    const collect = (item: CanvasItem) => {
       if (!item.visible) return
       if (item.pz !== z0) project(item, z0)
       const x = item.px * scale - ox
       const y = item.py * scale - oy
       if (x < -MARGIN || x > w + MARGIN || y < -MARGIN || y > h + MARGIN) return
-      let by = 0
-      if (item.bounce) {
-        bouncing = true
-        by = -BOUNCE_PX * Math.abs(Math.sin((Math.PI * ((now + item.phase) % BOUNCE_MS)) / BOUNCE_MS))
-      }
+      if (item.bounce) bouncing++
+      shown.push(item)
+    }
+    for (const item of this.items) collect(item)
+    for (const item of this.tops) collect(item)
+    const animate = bouncing > 0 && bouncing <= BOUNCE_MAX
+
+    for (const item of shown) {
+      const x = item.px * scale - ox
+      const y = item.py * scale - oy
+      const jumps = animate && item.bounce
+      const by = jumps ? -BOUNCE_PX * Math.abs(Math.sin((Math.PI * ((now + item.phase) % BOUNCE_MS)) / BOUNCE_MS)) : 0
       let x0 = x
       let y0 = y
       let x1 = x
@@ -243,14 +301,18 @@ export class CanvasLayer {
         const sprite = this.sprite(item.icon, item.rotation)
         cornerX = x - item.icon.ax
         cornerY = y - item.icon.ay
-        if (sprite) {
+        if (!sprite) {
+          // drawn whole, label and all, once its image is there
+          pending++
+          continue
+        } else {
           const sx = Math.round(x + sprite.dx)
           const sy = Math.round(y + sprite.dy + by)
           ctx.drawImage(sprite.canvas, sx, sy, sprite.w, sprite.h)
           // the box at rest, stretched over the height of the jump
           const rest = sy - Math.round(by)
           x0 = sx
-          y0 = rest - (item.bounce ? BOUNCE_PX : 0)
+          y0 = rest - (jumps ? BOUNCE_PX : 0)
           x1 = sx + sprite.w
           y1 = rest + sprite.h
         }
@@ -266,10 +328,8 @@ export class CanvasLayer {
         y1 = Math.max(y1, ly + item.label.h)
       }
       drawn++
-      if (item.onClick) hits.push({ x0, y0, x1, y1, item })
+      if (item.onClick) hits.push({ x0: x0 + ox, y0: y0 + oy, x1: x1 + ox, y1: y1 + oy, item })
     }
-    for (const item of this.items) visit(item)
-    for (const item of this.tops) visit(item)
     this.drawLabels(labels)
 
     this.lastDrawMs = performance.now() - t0
@@ -277,7 +337,9 @@ export class CanvasLayer {
     // read by journeys and the benchmark: how many markers exist and were drawn in view
     this.canvas.dataset.items = String(this.count)
     this.canvas.dataset.drawn = String(drawn)
-    if (bouncing) this.scheduleBounce()
+    // images still loading: those markers are drawn again once they arrive
+    this.canvas.dataset.pending = String(pending)
+    if (animate) this.scheduleBounce()
   }
 
   private scheduleBounce(): void {
@@ -331,28 +393,45 @@ export class CanvasLayer {
   }
 
   private image(url: string): HTMLImageElement | null {
-    let img = this.images.get(url)
-    if (!img) {
-      img = new Image()
-      img.decoding = 'async'
-      img.onload = () => {
-        // sprites asked for before the image arrived are drawn now
-        for (const key of [...this.sprites.keys()]) if (key.startsWith(`${url}|`)) this.sprites.delete(key)
-        this.request()
-      }
-      img.src = url
-      this.images.set(url, img)
-    }
-    return img.complete && img.naturalWidth > 0 ? img : null
+    const img = preloadImage(url)
+    if (img.complete && img.naturalWidth > 0) return img
+    // markers asked for before the image arrived are drawn once it has
+    let set = waiting.get(url)
+    if (!set) waiting.set(url, (set = new Set()))
+    set.add(this.request)
+    return null
+  }
+
+  /** The icon's image in its box, upright, rasterised once (an SVG is costly to draw again and again). */
+  private bitmap(icon: SpriteIcon): HTMLCanvasElement | null {
+    const key = `${icon.url}|${icon.w}|${icon.h}|${icon.ox}|${icon.oy}|${this.dpr}`
+    const known = this.bitmaps.get(key)
+    if (known) return known
+    const img = this.image(icon.url)
+    if (!img) return null
+    const dpr = this.dpr
+    const canvas = document.createElement('canvas')
+    canvas.width = Math.max(1, Math.ceil(icon.w * dpr))
+    canvas.height = Math.max(1, Math.ceil(icon.h * dpr))
+    const c = canvas.getContext('2d')
+    if (!c) return null
+    c.setTransform(dpr, 0, 0, dpr, 0, 0)
+    // the image keeps its proportions inside the box, centred
+    const k = Math.min(icon.w / img.naturalWidth, icon.h / img.naturalHeight)
+    const iw = img.naturalWidth * k
+    const ih = img.naturalHeight * k
+    c.drawImage(img, (icon.w - iw) / 2 + icon.ox, (icon.h - ih) / 2 + icon.oy, iw, ih)
+    this.bitmaps.set(key, canvas)
+    return canvas
   }
 
   private sprite(icon: SpriteIcon, rotation: number): Sprite | null {
     const deg = ((Math.round(rotation / ROTATION_STEP) * ROTATION_STEP) % 360 + 360) % 360
     const key = `${icon.url}|${icon.w}|${icon.h}|${icon.ax}|${icon.ay}|${icon.ox}|${icon.oy}|${deg}|${this.dpr}`
     const known = this.sprites.get(key)
-    if (known !== undefined) return known
-    const img = this.image(icon.url)
-    if (!img) return null
+    if (known) return known
+    const bitmap = this.bitmap(icon)
+    if (!bitmap) return null
     const dpr = this.dpr
     // the icon turns about its centre; the sprite holds the turned box
     const side = Math.ceil(Math.sqrt(icon.w * icon.w + icon.h * icon.h)) + 2
@@ -364,14 +443,7 @@ export class CanvasLayer {
     c.setTransform(dpr, 0, 0, dpr, 0, 0)
     c.translate(side / 2, side / 2)
     c.rotate((deg * Math.PI) / 180)
-    c.beginPath()
-    c.rect(-icon.w / 2, -icon.h / 2, icon.w, icon.h)
-    c.clip()
-    // the image keeps its proportions inside the box, centred
-    const k = Math.min(icon.w / img.naturalWidth, icon.h / img.naturalHeight)
-    const iw = img.naturalWidth * k
-    const ih = img.naturalHeight * k
-    c.drawImage(img, -iw / 2 + icon.ox, -ih / 2 + icon.oy, iw, ih)
+    c.drawImage(bitmap, -icon.w / 2, -icon.h / 2, icon.w, icon.h)
     const sprite: Sprite = {
       canvas,
       dx: -icon.ax + icon.w / 2 - side / 2,

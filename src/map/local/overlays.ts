@@ -16,7 +16,7 @@ import type {
   Size,
 } from '../bmap'
 import { textBlock } from '../text'
-import { newItem, type CanvasItem, type CanvasLayer, type ItemLabel, type LabelLook, type SpriteIcon } from './canvas-layer'
+import { newItem, preloadImage, type CanvasItem, type CanvasLayer, type ItemLabel, type LabelLook, type SpriteIcon } from './canvas-layer'
 import { Emitter } from './events'
 import defaultPinUrl from '../../assets/map/default-pin.svg'
 
@@ -71,9 +71,11 @@ export class LocalIcon implements Icon {
     this.anchor = options.anchor
     this.imageOffset = options.imageOffset
     this.imageSize = options.imageSize
+    if (typeof Image !== 'undefined') preloadImage(imageUrl)
   }
   setImageUrl(url: string): void {
     this.imageUrl = url
+    if (typeof Image !== 'undefined') preloadImage(url)
   }
   setSize(size: Size): void {
     this.size = size
