@@ -58,3 +58,26 @@ describe('AddressSearch', () => {
     expect(url.searchParams.getAll('ak')).toEqual(['real'])
   })
 })
+
+describe('position, distance and reverse geocoding', () => {
+  it('answers the phone position, the distance and the address through the namespace', async () => {
+    const { setMapApiForTests } = await import('./provider')
+    const { fakeBMap } = await import('./testing/fake-bmap')
+    const { CurrentPosition, PointDistance, ReverseGeocode } = await import('./services')
+    const fake = fakeBMap()
+    fake.position = { lng: 116.41, lat: 39.92 }
+    fake.address = '北京市东城区'
+    setMapApiForTests(() => Promise.resolve(fake.BMap))
+    try {
+      await expect(CurrentPosition()).resolves.toEqual({ longitude: 116.41, latitude: 39.92 })
+      await expect(PointDistance({ lng: 0, lat: 0 }, { lng: 3, lat: 4 })).resolves.toBe(5)
+      await expect(ReverseGeocode({ lng: 1, lat: 2 })).resolves.toMatchObject({ address: '北京市东城区' })
+      // nothing found: no answer, like a failed request
+      fake.address = null
+      const none = await Promise.race([ReverseGeocode({ lng: 1, lat: 2 }), new Promise((r) => setTimeout(() => r('pending'), 50))])
+      expect(none).toBe('pending')
+    } finally {
+      setMapApiForTests(null)
+    }
+  })
+})

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref, type Ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { setMapApiForTests } from '../provider'
 import { fakeBMap, FakeCircle, FakeControl, FakeInfoWindow, FakeMarker, type FakeNamespace } from '../testing/fake-bmap'
 import type { MapReady } from '../bmap'
-import { CustomControl, MapCircle, MapInfoWindow, MapMarker, MapMarkers, MapView, NavigationControl, type BulkMarker } from './index'
+import { CustomControl, DrivingRoute, MapCircle, MapInfoWindow, MapMarker, MapMarkers, MapView, NavigationControl, TrackPlayback, type BulkMarker } from './index'
 import { flushAll } from '../../test-support/fake-backend'
 
 let fake: FakeNamespace
@@ -224,5 +224,50 @@ describe('controls', () => {
     expect(map.getContainer().querySelector('.mine')).not.toBeNull()
     w.unmount()
     expect(map.controls).toHaveLength(0)
+  })
+})
+
+describe('DrivingRoute', () => {
+  it('searches once both ends are known, least distance, no panel, viewport fitted', async () => {
+    const start = ref<{ lng: number | string; lat: number | string }>({ lng: '', lat: '' })
+    inView(() => h(DrivingRoute, { start: start.value, end: { lng: 116.5, lat: 40 } }))
+    await flushAll()
+    expect(fake.routes).toHaveLength(0)
+    start.value = { lng: 116.3, lat: 39.8 }
+    await flushAll()
+    expect(fake.routes).toHaveLength(1)
+    expect(fake.routes[0].start).toMatchObject({ lng: 116.3, lat: 39.8 })
+    expect(fake.routes[0].opts).toMatchObject({
+      policy: 'BMAP_DRIVING_POLICY_LEAST_DISTANCE',
+      renderOptions: { panel: null, autoViewport: true },
+    })
+  })
+})
+
+describe('TrackPlayback', () => {
+  it('plays on its flag, reports the end once, and keeps its icon through clearOverlays', async () => {
+    const play = ref(false)
+    const stops: number[] = []
+    let ready: MapReady | null = null
+    const path = [
+      { lng: 116.4, lat: 39.9 },
+      { lng: 116.4, lat: 39.9005 },
+    ]
+    mount(() =>
+      h(MapView, { onReady: (r: MapReady) => (ready = r) }, () => [
+        h(TrackPlayback, { path, icon, speed: 8000, play: play.value, content: '京A1', onStop: () => stops.push(1) }),
+      ]),
+    )
+    await flushAll()
+    const map = fake.maps[0]
+    const [mover] = map.all(FakeMarker)
+    expect(mover.position).toMatchObject(path[0])
+    ;(ready as unknown as MapReady).map.clearOverlays()
+    expect(map.all(FakeMarker)).toEqual([mover])
+    play.value = true
+    await vi.waitFor(() => expect(stops).toHaveLength(1))
+    expect(mover.position.lat).toBeCloseTo(39.9005, 6)
+    await new Promise((r) => setTimeout(r, 100))
+    expect(stops).toHaveLength(1)
   })
 })
