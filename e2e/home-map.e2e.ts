@@ -362,4 +362,26 @@ describe('offline map engine in Chromium', () => {
     await page.waitForTimeout(150)
     expect(await frames(600)).toBeLessThanOrEqual(1)
   })
+  it('zooms in on a pinch, and not when pinch zoom is off', async () => {
+    const cdp = await page.context().newCDPSession(page)
+    const touch = (type: string, pts: Array<[number, number]>) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: pts.map(([x, y], id) => ({ x, y, id })) })
+    const pinch = async () => {
+      await touch('touchStart', [[150, 350], [240, 350]])
+      for (let i = 1; i <= 10; i++) {
+        await touch('touchMove', [[150 - i * 8, 350], [240 + i * 8, 350]])
+        await page.waitForTimeout(20)
+      }
+      await touch('touchEnd', [])
+      await page.waitForTimeout(300)
+      return inPage((s) => s.map.getZoom() as number)
+    }
+    await inPage((s) => {
+      s.map.centerAndZoom(new s.BMap.Point(116.404, 39.915), 13)
+      s.map.enablePinchToZoom()
+    })
+    expect(await pinch()).toBe(14)
+    await inPage((s) => s.map.disablePinchToZoom())
+    expect(await pinch()).toBe(14)
+  })
 })
