@@ -201,6 +201,7 @@ describe('offline map engine in Chromium', () => {
   // geolocation needs a secure context: localhost is one (the route answers before any network)
   const ORIGIN = 'http://localhost:1'
   const ADDRESS = '北京市<b>东城区</b>'
+  const providerLoads: string[] = []
 
   beforeAll(async () => {
     const bundle = await bundleEngine()
@@ -215,6 +216,19 @@ describe('offline map engine in Chromium', () => {
     page = await context.newPage()
     await page.route(`${ORIGIN}/**`, (route) => {
       const url = new URL(route.request().url())
+      if (url.pathname === '/provider/api') {
+        providerLoads.push(url.search)
+        // a stand-in provider script: defines its namespace and page constants, then calls back
+        return route.fulfill({
+          contentType: 'text/javascript',
+          body: `(function () {
+            var cb = new URL(document.currentScript.src).searchParams.get('callback');
+            window.BMap = window.ZvLocal.createLocalNamespace();
+            window.BMAP_ANCHOR_TOP_RIGHT = 'provider-top-right';
+            setTimeout(function () { window[cb](); }, 20);
+          })();`,
+        })
+      }
       if (url.pathname === '/geocoder/v2/') {
         return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 0, result: { formatted_address: ADDRESS } }) })
       }
@@ -383,5 +397,34 @@ describe('offline map engine in Chromium', () => {
     expect(await pinch()).toBe(14)
     await inPage((s) => s.map.disablePinchToZoom())
     expect(await pinch()).toBe(14)
+  })
+  it('loads a provider script once, with the key and a callback, and uses its namespace', async () => {
+    const r = await page.evaluate(async () => {
+      type Loader = () => Promise<Record<string, unknown> & { Label: new (t: string) => { getContent(): string } }>
+      const Z = (window as unknown as { ZvLocal: { createLoader(env: unknown): Loader } }).ZvLocal
+      // the scaffold's own namespace would count as already loaded
+      const w = window as unknown as Record<string, unknown>
+      const scaffold = w.BMap
+      delete w.BMap
+      const load = Z.createLoader({
+        key: 'key&1',
+        win: window,
+        doc: document,
+        scriptUrl: `${location.origin}/provider/api`,
+        loadLocal: () => Promise.reject(new Error('offline map not expected')),
+      })
+      const [a, b] = await Promise.all([load(), load()])
+      w.BMap = scaffold
+      return { same: a === b, anchor: a.BMAP_ANCHOR_TOP_RIGHT, label: new a.Label('<b>x</b>').getContent() }
+    })
+    expect(r.same).toBe(true)
+    expect(r.anchor).toBe('provider-top-right')
+    // the provider's labels read HTML, so the wrapped namespace hands them escaped text
+    expect(r.label).toBe('&lt;b&gt;x&lt;/b&gt;')
+    expect(providerLoads).toHaveLength(1)
+    const q = new URLSearchParams(providerLoads[0])
+    expect(q.get('ak')).toBe('key&1')
+    expect(q.get('v')).toBe('2.0')
+    expect(q.get('callback')).toBeTruthy()
   })
 })
