@@ -378,7 +378,7 @@ describe('offline map engine in Chromium', () => {
   })
   it('zooms in on a pinch, and not when pinch zoom is off', async () => {
     const cdp = await page.context().newCDPSession(page)
-    const touch = (type: string, pts: Array<[number, number]>) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', pts: Array<[number, number]>) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: pts.map(([x, y], id) => ({ x, y, id })) })
     const pinch = async () => {
       await touch('touchStart', [[150, 350], [240, 350]])
