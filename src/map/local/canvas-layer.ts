@@ -139,6 +139,7 @@ export class CanvasLayer {
   /** The world-pixel area the canvas holds. */
   private area = { zoom: NaN, minX: 0, minY: 0, maxX: 0, maxY: 0 }
   private bitmaps = new Map<string, HTMLCanvasElement | null>()
+  private boxes = new Map<string, HTMLCanvasElement>()
   private dpr = 1
   private destroyed = false
   /** Figures of the last draw, for the benchmark. */
@@ -231,6 +232,7 @@ export class CanvasLayer {
     this.tops.clear()
     this.sprites.clear()
     this.bitmaps.clear()
+    this.boxes.clear()
   }
 
   draw(): void {
@@ -358,27 +360,49 @@ export class CanvasLayer {
     ctx.textBaseline = 'top'
     ctx.textAlign = 'left'
     let font = ''
+    let fill = ''
     for (const { x, y, label } of labels) {
       const look = label.look
-      ctx.beginPath()
-      ctx.roundRect(x + 0.5, y + 0.5, label.w - 1, label.h - 1, look.radius)
-      if (look.background !== 'transparent') {
-        ctx.fillStyle = look.background
-        ctx.fill()
-      }
-      if (look.borderWidth > 0) {
-        ctx.lineWidth = look.borderWidth
-        ctx.strokeStyle = look.borderColor
-        ctx.stroke()
-      }
+      const box = this.box(look, label.w, label.h)
+      if (box) ctx.drawImage(box, x, y, label.w, label.h)
       const f = `${look.fontWeight} ${look.fontPx}px sans-serif`
       if (f !== font) ctx.font = font = f
-      ctx.fillStyle = look.color
+      if (look.color !== fill) ctx.fillStyle = fill = look.color
       const lineH = Math.round(look.fontPx * 1.25)
       for (let i = 0; i < label.lines.length; i++) {
         ctx.fillText(label.lines[i], x + look.padX + look.borderWidth, y + look.padY + look.borderWidth + i * lineH + 1)
       }
     }
+  }
+
+  /** A label's box (background, border, corners), drawn once per look and size: stroking each one costs most. */
+  private box(look: LabelLook, w: number, h: number): HTMLCanvasElement | null {
+    if (look.background === 'transparent' && look.borderWidth === 0) return null
+    const key = `${look.background}|${look.borderColor}|${look.borderWidth}|${look.radius}|${w}|${h}|${this.dpr}`
+    let canvas = this.boxes.get(key)
+    if (canvas) return canvas
+    const dpr = this.dpr
+    canvas = document.createElement('canvas')
+    canvas.width = Math.max(1, Math.ceil(w * dpr))
+    canvas.height = Math.max(1, Math.ceil(h * dpr))
+    const c = canvas.getContext('2d')
+    if (!c) return null
+    c.setTransform(dpr, 0, 0, dpr, 0, 0)
+    c.beginPath()
+    c.roundRect(0.5, 0.5, w - 1, h - 1, look.radius)
+    if (look.background !== 'transparent') {
+      c.fillStyle = look.background
+      c.fill()
+    }
+    if (look.borderWidth > 0) {
+      c.lineWidth = look.borderWidth
+      c.strokeStyle = look.borderColor
+      c.stroke()
+    }
+    // plates mostly share a few widths; keep the cache from growing with odd texts
+    if (this.boxes.size > 500) this.boxes.clear()
+    this.boxes.set(key, canvas)
+    return canvas
   }
 
   private measure(label: ItemLabel): void {
