@@ -131,7 +131,7 @@ describe('home map journeys', () => {
     // the plate was drawn as text: nothing of it became an element or ran
     expect(await page.evaluate(() => document.querySelectorAll('img[src="x"]').length)).toBe(0)
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
-    // the view ends on the first device of the reply at zoom 13
+    // the view ends on the first device of the reply at zoom 13 (within a pixel: the view snaps to whole pixels)
     expect(seen?.zoom).toBe(13)
     expect(seen?.center.lng).toBeCloseTo(Number(fleet[0].lng), 3)
     expect(seen?.center.lat).toBeCloseTo(Number(fleet[0].lat), 3)

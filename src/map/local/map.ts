@@ -99,7 +99,7 @@ export class LocalMap extends Emitter implements Map {
     }
     // a view laid out after creation (or resized) keeps its centre
     if (typeof ResizeObserver !== 'undefined' && container) {
-      const ro = new ResizeObserver(() => this.lmap.invalidateSize({ pan: false }))
+      const ro = new ResizeObserver(() => this.lmap.invalidateSize())
       ro.observe(this.container)
       this.lmap.on('unload', () => ro.disconnect())
     }
