@@ -9,7 +9,8 @@
  *   </MapView>
  *
  * - `center` is `{ lng, lat }` with numbers or numeric text; "" halves leave the view alone. A new
- *   object with the same values moves the view back there (recentre buttons). `zoom` is an integer.
+ *   object with the same values moves the view back there (recentre buttons), so bind a ref rather
+ *   than an object literal in the template. `zoom` is an integer.
  * - `ready` comes once per created view with `{ map, BMap }`: set the screen's default centre and
  *   zoom there; draw your own overlays on `map` with `BMap.Point`, `BMap.Marker`, `BMap.Icon`,
  *   `BMap.Size`, `BMap.Polyline`. `map.clearOverlays()` removes only what the screen added.
