@@ -149,7 +149,9 @@ describe('home map journeys', () => {
     expect(await toast.textContent()).toBe('该GPS未绑定司机')
     const shownAt = Date.now()
     await toast.waitFor({ state: 'hidden' })
-    expect(Date.now() - shownAt).toBeGreaterThan(1500)
+    const shownFor = Date.now() - shownAt
+    expect(shownFor).toBeGreaterThan(1500)
+    expect(shownFor).toBeLessThan(3000)
     expect(page.url()).toMatch(/#\/Index$/)
 
     const bound = alone(fleet, (d) => Number(d.gps_car) > 0)
