@@ -24,7 +24,8 @@ export class Background extends L.GridLayer {
   override createTile(coords: L.Coords): HTMLElement {
     const tile = document.createElement('canvas')
     const size = this.getTileSize()
-    const dpr = Math.min(window.devicePixelRatio || 1, 2)
+    // a plain backdrop: one pixel per CSS pixel is sharp enough and a quarter of the work at 2x
+    const dpr = 1
     tile.width = size.x * dpr
     tile.height = size.y * dpr
     const ctx = tile.getContext('2d')

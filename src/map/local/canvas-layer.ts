@@ -68,7 +68,8 @@ export interface CanvasItem {
 }
 
 interface Sprite {
-  canvas: HTMLCanvasElement
+  /** null: not made yet, turned on the fly. */
+  canvas: HTMLCanvasElement | null
   /** Offset of the sprite's corner from the position, CSS px. */
   dx: number
   dy: number
@@ -84,6 +85,8 @@ const MARGIN = 64
 /** Share of the view's size drawn beyond each edge. */
 const PAD = 0.25
 const BOUNCE_MAX = 1500
+/** New turned sprites made per draw; markers beyond that are turned on the fly until later frames. */
+const SPRITES_PER_DRAW = 64
 const TAP_SLOP = 4
 const MAX_LAT = 85.0511287798
 
@@ -140,6 +143,7 @@ export class CanvasLayer {
   private area = { zoom: NaN, minX: 0, minY: 0, maxX: 0, maxY: 0 }
   private bitmaps = new Map<string, HTMLCanvasElement | null>()
   private boxes = new Map<string, HTMLCanvasElement>()
+  private spriteBudget = 0
   private dpr = 1
   private destroyed = false
   /** Figures of the last draw, for the benchmark. */
@@ -272,6 +276,8 @@ export class CanvasLayer {
     let pending = 0
     let bouncing = 0
     const labels: Array<{ x: number; y: number; label: ItemLabel }> = []
+    this.spriteBudget = SPRITES_PER_DRAW
+    let deferred = false
 
     // first pass: what is in the drawn area, and how many of those bounce
     const shown: CanvasItem[] = []
@@ -300,9 +306,13 @@ export class CanvasLayer {
       let cornerX = x
       let cornerY = y
       if (item.icon) {
-        const sprite = this.sprite(item.icon, item.rotation)
+        let sprite = this.sprite(item.icon, item.rotation)
         cornerX = x - item.icon.ax
         cornerY = y - item.icon.ay
+        if (sprite === 'later') {
+          sprite = this.turned(item.icon, item.rotation)
+          deferred = true
+        }
         if (!sprite) {
           // drawn whole, label and all, once its image is there
           pending++
@@ -310,7 +320,8 @@ export class CanvasLayer {
         } else {
           const sx = Math.round(x + sprite.dx)
           const sy = Math.round(y + sprite.dy + by)
-          ctx.drawImage(sprite.canvas, sx, sy, sprite.w, sprite.h)
+          if (sprite.canvas) ctx.drawImage(sprite.canvas, sx, sy, sprite.w, sprite.h)
+          else this.drawTurned(item.icon, item.rotation, sx, sy, sprite.w)
           // the box at rest, stretched over the height of the jump
           const rest = sy - Math.round(by)
           x0 = sx
@@ -342,6 +353,8 @@ export class CanvasLayer {
     // images still loading: those markers are drawn again once they arrive
     this.canvas.dataset.pending = String(pending)
     if (animate) this.scheduleBounce()
+    // the sprites not made this time are made over the next frames
+    else if (deferred) this.request()
   }
 
   private scheduleBounce(): void {
@@ -449,13 +462,15 @@ export class CanvasLayer {
     return canvas
   }
 
-  private sprite(icon: SpriteIcon, rotation: number): Sprite | null {
+  private sprite(icon: SpriteIcon, rotation: number): Sprite | null | 'later' {
     const deg = ((Math.round(rotation / ROTATION_STEP) * ROTATION_STEP) % 360 + 360) % 360
     const key = `${icon.url}|${icon.w}|${icon.h}|${icon.ax}|${icon.ay}|${icon.ox}|${icon.oy}|${deg}|${this.dpr}`
     const known = this.sprites.get(key)
     if (known) return known
     const bitmap = this.bitmap(icon)
     if (!bitmap) return null
+    if (this.spriteBudget <= 0) return 'later'
+    this.spriteBudget--
     const dpr = this.dpr
     // the icon turns about its centre; the sprite holds the turned box
     const side = Math.ceil(Math.sqrt(icon.w * icon.w + icon.h * icon.h)) + 2
@@ -477,6 +492,23 @@ export class CanvasLayer {
     }
     this.sprites.set(key, sprite)
     return sprite
+  }
+  /** Where a turned icon goes when drawn without its sprite (same box as the sprite). */
+  private turned(icon: SpriteIcon, _rotation: number): Sprite | null {
+    if (!this.bitmap(icon)) return null
+    const side = Math.ceil(Math.sqrt(icon.w * icon.w + icon.h * icon.h)) + 2
+    return { canvas: null, dx: -icon.ax + icon.w / 2 - side / 2, dy: -icon.ay + icon.h / 2 - side / 2, w: side, h: side }
+  }
+
+  private drawTurned(icon: SpriteIcon, rotation: number, sx: number, sy: number, side: number): void {
+    const bitmap = this.bitmap(icon)
+    if (!bitmap) return
+    const ctx = this.ctx
+    ctx.save()
+    ctx.translate(sx + side / 2, sy + side / 2)
+    ctx.rotate((rotation * Math.PI) / 180)
+    ctx.drawImage(bitmap, -icon.w / 2, -icon.h / 2, icon.w, icon.h)
+    ctx.restore()
   }
 }
 
