@@ -2,7 +2,8 @@
 // Runs every check in order and stops at the first failure: type-check, lint, unit/component/service
 // tests, the build, then the browser journeys in the machine's Chromium (installed here when missing).
 import { spawnSync } from 'node:child_process'
-import { accessSync, constants } from 'node:fs'
+import { accessSync, constants, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']
@@ -80,7 +81,23 @@ console.log(`Browser for the journeys: ${browser}`)
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx'
 run('Type-check', npx, ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
 run('Lint', npx, ['eslint', '.'])
-run('Unit, component and service tests', npx, ['vitest', 'run'])
+
+// Each test run also writes a JSON report, so the closing line can count every test of both runs.
+const reports = mkdtempSync(join(tmpdir(), 'zelvaro-test-'))
+const reporters = (name) => ['--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, name)}`]
+run('Unit, component and service tests', npx, ['vitest', 'run', ...reporters('unit.json')])
 run('Build', npx, ['vite', 'build'])
-run('Browser journeys', npx, ['vitest', 'run', '--config', 'vitest.e2e.config.ts'], { ...process.env, CHROME_PATH: browser })
+run('Browser journeys', npx, ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...reporters('e2e.json')], {
+  ...process.env,
+  CHROME_PATH: browser,
+})
+let passed = 0
+let failed = 0
+for (const name of ['unit.json', 'e2e.json']) {
+  const report = JSON.parse(readFileSync(join(reports, name), 'utf8'))
+  passed += report.numPassedTests
+  failed += report.numFailedTests
+}
+rmSync(reports, { recursive: true, force: true })
 console.log('\nAll checks passed.')
+console.log(`${passed} passed, ${failed} failed`)
