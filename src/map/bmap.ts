@@ -398,7 +398,7 @@ function numeric(v: Num | null | undefined): number | null {
 }
 
 /** An icon as components take it. */
-export interface IconSpec {
+export interface IconDef {
   url: string
   size: { width: number; height: number }
   anchor?: { width: number; height: number }
@@ -406,7 +406,7 @@ export interface IconSpec {
 }
 
 /** A pixel offset or size as components take it. */
-export interface SizeSpec {
+export interface SizeDef {
   width: number
   height: number
 }

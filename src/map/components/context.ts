@@ -1,5 +1,5 @@
 import { inject, onBeforeUnmount, provide, shallowRef, watch, type InjectionKey, type ShallowRef } from 'vue'
-import type { BMapNamespace, ConstantName, Icon, IconSpec, LngLat, Map, Overlay, Point, Size, SizeSpec } from '../bmap'
+import type { BMapNamespace, ConstantName, Icon, IconDef, LngLat, Map, Overlay, Point, Size, SizeDef } from '../bmap'
 import { toLngLat } from '../bmap'
 import { componentOverlays } from '../owned'
 
@@ -55,15 +55,15 @@ export function addOwned(map: Map, overlay: Overlay): () => void {
   return () => map.removeOverlay(overlay)
 }
 
-export function size(BMap: BMapNamespace, spec: SizeSpec | undefined): Size | undefined {
-  return spec ? new BMap.Size(spec.width, spec.height) : undefined
+export function size(BMap: BMapNamespace, def: SizeDef | undefined): Size | undefined {
+  return def ? new BMap.Size(def.width, def.height) : undefined
 }
 
-export function icon(BMap: BMapNamespace, spec: IconSpec | undefined): Icon | undefined {
-  if (!spec) return undefined
-  return new BMap.Icon(spec.url, new BMap.Size(spec.size.width, spec.size.height), {
-    anchor: size(BMap, spec.anchor),
-    imageOffset: size(BMap, spec.imageOffset),
+export function icon(BMap: BMapNamespace, def: IconDef | undefined): Icon | undefined {
+  if (!def) return undefined
+  return new BMap.Icon(def.url, new BMap.Size(def.size.width, def.size.height), {
+    anchor: size(BMap, def.anchor),
+    imageOffset: size(BMap, def.imageOffset),
   })
 }
 

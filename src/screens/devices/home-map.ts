@@ -1,7 +1,7 @@
 /** Decisions of the home map: which devices get a marker, how they look, where a tap goes. */
 import type { CarInfo, FleetDevice, Num } from '../../api/records'
 import type { BulkMarker } from '../../map/components'
-import type { IconSpec, LabelStyle } from '../../map/bmap'
+import type { IconDef, LabelStyle } from '../../map/bmap'
 import { isUnbound, num, NOT_BOUND } from '../../ui/guard-texts'
 
 export type FleetCar = NonNullable<FleetDevice['car_info']>
@@ -87,8 +87,8 @@ export const LABEL_STYLE: LabelStyle = { color: 'red', fontSize: '12px', borderR
 const LABEL_OFFSET = { width: -14, height: 16 }
 
 export interface VehicleIcons {
-  on: IconSpec
-  off: IconSpec
+  on: IconDef
+  off: IconDef
 }
 
 export function vehicleIcons(onUrl: string, offUrl: string): VehicleIcons {
