@@ -420,14 +420,33 @@ function pathOptions(style: PathStyle, renderer: L.Renderer): L.PathOptions {
   }
 }
 
-export class LocalCircle extends Emitter implements LocalOverlay {
-  private layer: L.Circle | null = null
+/** Stroke setters shared by the shapes drawn on the canvas renderer. */
+abstract class LocalPath<T extends L.Path> extends Emitter {
+  protected layer: T | null = null
+  constructor(protected readonly style: PathStyle) {
+    super()
+  }
+  setStrokeColor(color: string): void {
+    this.style.strokeColor = color
+    this.layer?.setStyle({ color })
+  }
+  setStrokeOpacity(opacity: number): void {
+    this.style.strokeOpacity = opacity
+    this.layer?.setStyle({ opacity })
+  }
+  setStrokeWeight(weight: number): void {
+    this.style.strokeWeight = weight
+    this.layer?.setStyle({ weight })
+  }
+}
+
+export class LocalCircle extends LocalPath<L.Circle> implements LocalOverlay {
   constructor(
     private center: Point,
     private radius: number,
-    private readonly style: PathStyle = {},
+    style: PathStyle = {},
   ) {
-    super()
+    super(style)
   }
   setCenter(center: Point): void {
     this.center = center
@@ -444,18 +463,6 @@ export class LocalCircle extends Emitter implements LocalOverlay {
   }
   getRadius(): number {
     return this.radius
-  }
-  setStrokeColor(color: string): void {
-    this.style.strokeColor = color
-    this.layer?.setStyle({ color })
-  }
-  setStrokeOpacity(opacity: number): void {
-    this.style.strokeOpacity = opacity
-    this.layer?.setStyle({ opacity })
-  }
-  setStrokeWeight(weight: number): void {
-    this.style.strokeWeight = weight
-    this.layer?.setStyle({ weight })
   }
   setFillColor(color: string): void {
     this.style.fillColor = color
@@ -475,13 +482,12 @@ export class LocalCircle extends Emitter implements LocalOverlay {
   }
 }
 
-export class LocalPolyline extends Emitter implements LocalOverlay {
-  private layer: L.Polyline | null = null
+export class LocalPolyline extends LocalPath<L.Polyline> implements LocalOverlay {
   constructor(
     private path: Point[],
-    private readonly style: PathStyle = {},
+    style: PathStyle = {},
   ) {
-    super()
+    super(style)
   }
   private latLngs(): L.LatLngExpression[] {
     return this.path.map((p) => [p.lat, p.lng] as [number, number])
@@ -492,18 +498,6 @@ export class LocalPolyline extends Emitter implements LocalOverlay {
   }
   getPath(): Point[] {
     return this.path
-  }
-  setStrokeColor(color: string): void {
-    this.style.strokeColor = color
-    this.layer?.setStyle({ color })
-  }
-  setStrokeOpacity(opacity: number): void {
-    this.style.strokeOpacity = opacity
-    this.layer?.setStyle({ opacity })
-  }
-  setStrokeWeight(weight: number): void {
-    this.style.strokeWeight = weight
-    this.layer?.setStyle({ weight })
   }
   _attach(host: LocalHost): void {
     this.layer = L.polyline(this.latLngs(), { ...pathOptions(this.style, host.renderer), fill: false })
