@@ -9,43 +9,49 @@ declare module 'vue-router' {
 
 const plain = { keepAlive: false }
 
+/** Screens not built yet show their title (and the tab bar on a main screen). */
+const placeholder = () => import('./PlaceholderScreen.vue')
+
 /**
  * The screen table, in matching order. No fall-back entry: an unmatched path shows nothing.
  * Matching ignores letter case and accepts a trailing slash (the router's defaults).
  */
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/login', meta: plain },
-  { path: '/trace/:id', component: () => import('../screens/tracking/TraceScreen.vue'), meta: plain },
-  { path: '/rukou_dian/:imei?/:car_number', component: () => import('../screens/antitheft/SleepPointsScreen.vue'), meta: plain },
-  { path: '/share/:id', component: () => import('../screens/tracking/ShareScreen.vue'), meta: plain },
-  { path: '/track/:id?/:gps_IMEI', component: () => import('../screens/history/TrackQueryScreen.vue'), meta: plain },
-  { path: '/route', component: () => import('../screens/history/RouteScreen.vue'), meta: plain },
-  { path: '/display_track', component: () => import('../screens/history/DisplayTrackScreen.vue'), meta: plain },
-  { path: '/navigation/:id', component: () => import('../screens/tracking/NavigationScreen.vue'), meta: plain },
-  { path: '/warn/:id?/:gps_IMEI', component: () => import('../screens/alarms/DeviceAlarmsScreen.vue'), meta: plain },
-  { path: '/Warns', component: () => import('../screens/alarms/AllAlarmsScreen.vue'), meta: plain },
+  { path: '/trace/:id', component: placeholder, props: { title: '实时追踪' }, meta: plain },
+  { path: '/rukou_dian/:imei?/:car_number', component: placeholder, props: { title: '定位点' }, meta: plain },
+  { path: '/share/:id', component: placeholder, props: { title: '位置分享' }, meta: plain },
+  { path: '/track/:id?/:gps_IMEI', component: placeholder, props: { title: '轨迹查询' }, meta: plain },
+  { path: '/route', component: placeholder, props: { title: '行程' }, meta: plain },
+  { path: '/display_track', component: placeholder, props: { title: '轨迹回放' }, meta: plain },
+  { path: '/navigation/:id', component: placeholder, props: { title: '导航' }, meta: plain },
+  { path: '/warn/:id?/:gps_IMEI', component: placeholder, props: { title: '报警信息' }, meta: plain },
+  { path: '/Warns', component: placeholder, props: { title: '消息', tab: 3 }, meta: plain },
   { path: '/login', name: 'login', component: () => import('../screens/login/LoginScreen.vue'), meta: plain },
   { path: '/yinsi', name: 'yinsi', component: () => import('../screens/login/PrivacyScreen.vue'), meta: plain },
   { path: '/Index', name: 'Index', component: () => import('../screens/devices/HomeMapScreen.vue'), meta: plain },
-  { path: '/my', name: 'my', component: () => import('../screens/account/MyScreen.vue'), meta: plain },
+  { path: '/my', name: 'my', component: placeholder, props: { title: '我的', tab: 4 }, meta: plain },
   {
     path: '/Editing_personal_information',
     name: 'Editing_personal_information',
-    component: () => import('../screens/account/PersonalInfoScreen.vue'),
+    component: placeholder,
+    props: { title: '个人信息' },
     meta: plain,
   },
-  { path: '/Feedback', name: 'Feedback', component: () => import('../screens/account/FeedbackScreen.vue'), meta: plain },
-  { path: '/Common_problem', name: 'Common_problem', component: () => import('../screens/account/CommonProblemScreen.vue'), meta: plain },
+  { path: '/Feedback', name: 'Feedback', component: placeholder, props: { title: '意见反馈' }, meta: plain },
+  { path: '/Common_problem', name: 'Common_problem', component: placeholder, props: { title: '常见问题' }, meta: plain },
   // The five answer pages share one screen; a router name must be unique, so only the first carries it.
   {
     path: '/Details_of_Frequent_Questions',
     name: 'Details_of_Frequent_Questions',
-    component: () => import('../screens/account/FaqAnswerScreen.vue'),
+    component: placeholder,
+    props: { title: '常见问题' },
     meta: plain,
   },
   ...[1, 2, 3, 4].map((n) => ({
     path: `/Details_of_Frequent_Questions${n}`,
-    component: () => import('../screens/account/FaqAnswerScreen.vue'),
+    component: placeholder,
+    props: { title: '常见问题' },
     meta: plain,
   })),
   {
@@ -54,18 +60,18 @@ export const routes: RouteRecordRaw[] = [
     meta: { keepAlive: true },
   },
   { path: '/gengduo/:id', component: () => import('../screens/devices/MoreOpsScreen.vue'), meta: plain },
-  { path: '/rukou', component: () => import('../screens/antitheft/SleepListScreen.vue'), meta: plain },
-  { path: '/shezhi/:id', component: () => import('../screens/antitheft/SleepSettingsScreen.vue'), meta: plain },
+  { path: '/rukou', component: placeholder, props: { title: '防盗设备' }, meta: plain },
+  { path: '/shezhi/:id', component: placeholder, props: { title: '设备设置' }, meta: plain },
   { path: '/serach', component: () => import('../screens/devices/DeviceSearchScreen.vue'), meta: plain },
   { path: '/User_switching', component: () => import('../screens/devices/AccountSwitchScreen.vue'), meta: plain },
   { path: '/Xdetails/:id', component: () => import('../screens/devices/QuickViewScreen.vue'), meta: plain },
-  { path: '/about', component: () => import('../screens/account/AboutScreen.vue'), meta: plain },
+  { path: '/about', component: placeholder, props: { title: '关于我们' }, meta: plain },
   { path: '/particulars/:id?/:gps_IMEI', component: () => import('../screens/devices/DeviceDetailsScreen.vue'), meta: plain },
   { path: '/compile/:id', component: () => import('../screens/devices/DeviceEditScreen.vue'), meta: plain },
-  { path: '/Enclosure/:id?/:gps_IMEI?/:rail_id', component: () => import('../screens/fences/FenceListScreen.vue'), meta: plain },
-  { path: '/EnlargeMap/:id?/:gps_IMEI', component: () => import('../screens/fences/FenceEditorScreen.vue'), meta: plain },
-  { path: '/screen/:IMEI', component: () => import('../screens/alarms/AlarmSettingsScreen.vue'), meta: plain },
-  { path: '/gjxq/:gps_IMEI?/:id', component: () => import('../screens/alarms/AlarmDetailScreen.vue'), meta: plain },
-  { path: '/fangdao_liebiao', component: () => import('../screens/antitheft/AntiTheftTabScreen.vue'), meta: plain },
-  { path: '/fangdao_sousuo', component: () => import('../screens/antitheft/SleepSearchScreen.vue'), meta: plain },
+  { path: '/Enclosure/:id?/:gps_IMEI?/:rail_id', component: placeholder, props: { title: '围栏' }, meta: plain },
+  { path: '/EnlargeMap/:id?/:gps_IMEI', component: placeholder, props: { title: '添加围栏' }, meta: plain },
+  { path: '/screen/:IMEI', component: placeholder, props: { title: '告警接收' }, meta: plain },
+  { path: '/gjxq/:gps_IMEI?/:id', component: placeholder, props: { title: '报警详情' }, meta: plain },
+  { path: '/fangdao_liebiao', component: placeholder, props: { title: '防盗', tab: 2 }, meta: plain },
+  { path: '/fangdao_sousuo', component: placeholder, props: { title: '搜索' }, meta: plain },
 ]
