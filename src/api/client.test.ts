@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { ServiceClient } from './client'
-import { SessionStore, type TextStorage } from '../session/store'
+import { SessionStore, memoryStorage } from '../session/store'
 import { memoryVault } from '../session/vault'
 import { recordingUi } from '../test-support/fake-backend'
 
@@ -12,16 +12,6 @@ interface Sent {
 
 type Answer = Response | Error | (() => Promise<Response>)
 
-function mapStorage(): TextStorage {
-  const map = new Map<string, string>()
-  return {
-    getItem: (k) => map.get(k) ?? null,
-    setItem: (k, v) => void map.set(k, v),
-    removeItem: (k) => void map.delete(k),
-    clear: () => map.clear(),
-  }
-}
-
 const json = (body: unknown, init: ResponseInit = {}) =>
   new Response(typeof body === 'string' ? body : JSON.stringify(body), { status: 200, ...init })
 
@@ -29,7 +19,7 @@ const json = (body: unknown, init: ResponseInit = {}) =>
 function setup(...answers: Answer[]) {
   const sent: Sent[] = []
   const ui = recordingUi()
-  const store = new SessionStore(mapStorage(), memoryVault())
+  const store = new SessionStore(memoryStorage(), memoryVault())
   let logins = 0
   const fetch: typeof globalThis.fetch = async (input, init = {}) => {
     sent.push({ url: new URL(String(input)), init })

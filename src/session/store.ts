@@ -34,7 +34,8 @@ export interface TextStorage {
   clear(): void
 }
 
-function memoryStorage(): TextStorage {
+/** Storage for this run only: where the phone's storage is refused, and in tests. */
+export function memoryStorage(): TextStorage {
   const map = new Map<string, string>()
   return {
     getItem: (k) => map.get(k) ?? null,
