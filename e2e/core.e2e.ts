@@ -22,6 +22,19 @@ async function openLogin(page: Page): Promise<void> {
   await account(page).waitFor()
 }
 
+/** Logs in as `demo` with "记住我" ticked and waits for the home map. */
+async function loginRemembered() {
+    const page = await newPhonePage(stack)
+    await openLogin(page)
+    await account(page).fill('demo')
+    await password(page).fill(stack.password)
+    await page.getByText('记住我').click()
+    await page.getByText('我已阅读').click()
+    await loginButton(page).click()
+    await page.waitForURL(/#\/Index$/)
+  return page
+}
+
 describe('start and login', () => {
   it('a fresh start shows the login screen, with nothing refused by the page policy', async () => {
     const page = await newPhonePage(stack)
@@ -84,14 +97,7 @@ describe('start and login', () => {
   })
 
   it('with "记住我" reaches /Index; a reload shows the remembered values, the tick and the consent request', async () => {
-    const page = await newPhonePage(stack)
-    await openLogin(page)
-    await account(page).fill('demo')
-    await password(page).fill(stack.password)
-    await page.getByText('记住我').click()
-    await page.getByText('我已阅读').click()
-    await loginButton(page).click()
-    await page.waitForURL(/#\/Index$/)
+    const page = await loginRemembered()
 
     // the password is not in plain storage
     const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }))
@@ -129,14 +135,7 @@ describe('start and login', () => {
 
 describe('logged out by the service', () => {
   it('shows the dialog; "取消" stays, "重新登录" opens the login with the remembered values', async () => {
-    const page = await newPhonePage(stack)
-    await openLogin(page)
-    await account(page).fill('demo')
-    await password(page).fill(stack.password)
-    await page.getByText('记住我').click()
-    await page.getByText('我已阅读').click()
-    await loginButton(page).click()
-    await page.waitForURL(/#\/Index$/)
+    const page = await loginRemembered()
 
     await stack.server.zelvaro.endSessions('demo')
     await page.goto(`${stack.appUrl}#/List_Enters_User_Experience`)
