@@ -8,6 +8,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    setupFiles: ['src/test-support/setup.ts'],
     // the kit's per-component style imports are CSS files: let Vite handle them
     server: { deps: { inline: ['vant'] } },
   },

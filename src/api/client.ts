@@ -24,6 +24,18 @@ export interface ClientOptions {
   openLogin: () => void
 }
 
+/** For each request's promise, one that resolves with null when that request fails. */
+const failures = new WeakMap<Promise<unknown>, Promise<null>>()
+
+/**
+ * A request that also settles on failure: the envelope on success, null once the failure has
+ * been shown. For screens that must know a request failed (a waiting state, a switch turned back).
+ */
+export function settled<T>(reply: Promise<T>): Promise<T | null> {
+  const failure = failures.get(reply)
+  return failure ? Promise.race([reply, failure]) : reply
+}
+
 /** Thrown inside the client only: the reply was not a JSON envelope. */
 class BadReply extends Error {}
 
@@ -50,11 +62,16 @@ export class ServiceClient {
   }
 
   request<P extends object>(method: Method, path: string, params?: QueryParams, body?: unknown): Promise<Envelope<P>> {
-    return new Promise((resolve) => {
+    let failed: (value: null) => void = () => {}
+    const failure = new Promise<null>((resolve) => (failed = resolve))
+    const reply = new Promise<Envelope<P>>((resolve) => {
       void this.send<P>(method, path, params, body).then((envelope) => {
         if (envelope) resolve(envelope)
+        else failed(null)
       })
     })
+    failures.set(reply, failure)
+    return reply
   }
 
   /** Sends one request; answers the envelope on success and null on any failure (already shown). */

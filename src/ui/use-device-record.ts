@@ -1,0 +1,60 @@
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { settled } from '../api/client'
+import { GpsInfo } from '../api/operations'
+import type { DeviceInfo, Num } from '../api/records'
+
+export type RecordState = 'loading' | 'loaded' | 'failed'
+
+export interface DeviceRecord {
+  /** The `GpsInfo` record once loaded; not deeply reactive. */
+  info: ShallowRef<DeviceInfo | null>
+  state: Ref<RecordState>
+  /** Loads (again); a reply to an earlier load is dropped. Resolves with the record, or null on failure. */
+  load: () => Promise<DeviceInfo | null>
+}
+
+/** The text shown while an action waits for the record, or null when it may run. */
+export function recordWait(state: RecordState): string | null {
+  if (state === 'loaded') return null
+  return state === 'loading' ? '正在加载设备信息，请稍候' : '设备信息加载失败，请返回重试'
+}
+
+/** The device's IMEI: its position's IMEI, else (no position yet) the record's own. */
+export function imeiOf(info: Pick<DeviceInfo, 'gps_IMEI' | 'location'> | null | undefined): string {
+  const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+  return text(info?.location?.gps_imei) || text(info?.gps_IMEI)
+}
+
+/**
+ * The `GpsInfo` load of a device screen, with its loading, loaded and failed states. An absent
+ * id sends no request: the record is then failed at once (the service would refuse it anyway).
+ * `onLoaded` runs with each record that arrives, before the state turns to loaded.
+ */
+export function useDeviceRecord(id: Num | undefined, onLoaded?: (info: DeviceInfo) => void): DeviceRecord {
+  const info = shallowRef<DeviceInfo | null>(null)
+  const state = ref<RecordState>('loading')
+  let seq = 0
+
+  async function load(): Promise<DeviceInfo | null> {
+    const mine = ++seq
+    if (id === undefined || String(id) === '') {
+      state.value = 'failed'
+      return null
+    }
+    state.value = 'loading'
+    const reply = await settled(GpsInfo({ gps_id: id }))
+    if (mine !== seq) return new Promise<never>(() => {})
+    const record = reply?.info ?? null
+    if (!reply || !record) {
+      state.value = 'failed'
+      return null
+    }
+    info.value = record
+    onLoaded?.(record)
+    state.value = 'loaded'
+    return record
+  }
+
+  void load()
+  return { info, state, load }
+}

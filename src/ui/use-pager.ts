@@ -1,0 +1,93 @@
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { useLatest } from './use-latest'
+
+/** One page as a screen's list operation answers it. */
+export interface PageReply<T> {
+  rows: T[]
+  /** The last page number as the reply gives it (number or numeric text); missing counts as 1. */
+  lastPage: unknown
+}
+
+/** `last_page` as a number (it may come as text); a missing or unreadable one counts as a single page. */
+export function lastPageOf(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isFinite(n) ? n : 1
+}
+
+/** A page's rows: an empty list may arrive as an empty array or as the empty text (or not at all). */
+export function rowsOf<T>(value: T[] | '' | null | undefined): T[] {
+  return Array.isArray(value) ? value : []
+}
+
+export interface Pager<T> {
+  /** Every loaded row, in page order; not deeply reactive (lists can hold thousands). */
+  rows: ShallowRef<T[]>
+  /** The loaded pages one by one, so that a view can draw each page once. */
+  pages: ShallowRef<T[][]>
+  /** The last page loaded (0 before the first reply). */
+  page: Ref<number>
+  lastPage: Ref<number>
+  /** A request of this pager is out. */
+  loading: Ref<boolean>
+  /** Whether a further page exists. */
+  hasMore: () => boolean
+  /** Loads page 1 and replaces the rows; an earlier load or page still out is dropped. */
+  reload: () => Promise<void>
+  /** Appends the next page; a second tap while one is out, or past the last page, sends nothing. */
+  more: () => Promise<void>
+  /** Empties the list and drops every request still out. */
+  clear: () => void
+}
+
+/**
+ * Page, last page and load-more for a list that asks its pages one at a time. `fetchPage`
+ * resolves with the page, or null when the request failed (see `settled`): the list then
+ * stays as it was and the next tap asks the same page again.
+ */
+export function usePager<T>(fetchPage: (page: number) => Promise<PageReply<T> | null>): Pager<T> {
+  const rows = shallowRef<T[]>([])
+  const pages = shallowRef<T[][]>([])
+  const page = ref(0)
+  const lastPage = ref(1)
+  const loading = ref(false)
+  const latest = useLatest()
+
+  function clear(): void {
+    latest.invalidate()
+    rows.value = []
+    pages.value = []
+    page.value = 0
+    lastPage.value = 1
+    loading.value = false
+  }
+
+  async function reload(): Promise<void> {
+    loading.value = true
+    const reply = await latest(fetchPage(1))
+    loading.value = false
+    if (!reply) return
+    rows.value = reply.rows
+    pages.value = [reply.rows]
+    page.value = 1
+    lastPage.value = lastPageOf(reply.lastPage)
+  }
+
+  const hasMore = (): boolean => page.value >= 1 && page.value < lastPage.value
+
+  async function more(): Promise<void> {
+    if (loading.value || !hasMore()) return
+    const n = page.value + 1
+    loading.value = true
+    const reply = await latest.within(fetchPage(n))
+    loading.value = false
+    if (!reply) return
+    rows.value = rows.value.concat(reply.rows)
+    pages.value = [...pages.value, reply.rows]
+    page.value = n
+    // a list that shrank meanwhile can report fewer pages than asked: nothing more to load either
+    const last = lastPageOf(reply.lastPage)
+    lastPage.value = last <= n ? n : last
+  }
+
+  return { rows, pages, page, lastPage, loading, hasMore, reload, more, clear }
+}
