@@ -4,6 +4,7 @@ import App from './App.vue'
 import { createAppRouter } from './app/router'
 import { setUiPort } from './app/ui-port'
 import { showErrorNotice } from './app/notify'
+import { kitConfirm } from './app/kit-dialog'
 import { serviceClient } from './api/client'
 
 const router = createAppRouter()
@@ -12,19 +13,7 @@ setUiPort({
   notifyError(text, ms) {
     showErrorNotice(text, ms)
   },
-  // the dialog is rare (a logged-out reply): its code and style load on first use
-  async confirm({ title, message, confirmText, cancelText }) {
-    const [{ showConfirmDialog }] = await Promise.all([import('vant/es/dialog/index'), import('vant/es/dialog/style/index')])
-    return showConfirmDialog({
-      title,
-      message,
-      confirmButtonText: confirmText ?? '确认',
-      cancelButtonText: cancelText ?? '取消',
-    }).then(
-      () => true,
-      () => false,
-    )
-  },
+  confirm: kitConfirm,
 })
 serviceClient.configure({ openLogin: () => void router.push({ name: 'login' }) })
 

@@ -76,7 +76,9 @@ describe('replies', () => {
   it.each([
     ['backend refusal', json({ code: 500, msg: '设备不存在' }), '设备不存在'],
     ['msg holding HTML passes as text', json({ code: 1, msg: '<img src=x onerror=alert(1)>' }), '<img src=x onerror=alert(1)>'],
-    ['code as the text "200"', json({ code: '200', msg: 'ok' }), '服务返回的数据格式不正确'],
+    ['code as the text "200"', json({ code: '200', msg: 'ok' }), 'ok'],
+    ['code as text with its own message', json({ code: '500', msg: '设备不存在' }), '设备不存在'],
+    ['code as text with an empty message', json({ code: '500', msg: ' ' }), '服务返回的数据格式不正确'],
     ['envelope without code', json({ msg: 'ok' }), '服务返回的数据格式不正确'],
     ['JSON array', json([1, 2]), '服务返回的数据格式不正确'],
     ['JSON null', json('null'), '服务返回的数据格式不正确'],

@@ -43,6 +43,13 @@ function isEnvelope(value: unknown): value is Envelope<object> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && typeof (value as { code?: unknown }).code === 'number'
 }
 
+/** The `msg` of a reply whose `code` came as text, when it carries a readable one: it says more than the fixed text. */
+function usableMsg(value: unknown): string | null {
+  if (typeof value !== 'object' || value === null || typeof (value as { code?: unknown }).code !== 'string') return null
+  const msg = (value as { msg?: unknown }).msg
+  return typeof msg === 'string' && msg.trim() !== '' ? msg : null
+}
+
 function describe(error: unknown): string {
   if (error instanceof Error && error.message) return error.message
   return String(error) || 'Network Error'
@@ -100,7 +107,7 @@ export class ServiceClient {
       } catch {
         throw new BadReply('服务返回的数据无法识别')
       }
-      if (!isEnvelope(parsed)) throw new BadReply('服务返回的数据格式不正确')
+      if (!isEnvelope(parsed)) throw new BadReply(usableMsg(parsed) ?? '服务返回的数据格式不正确')
       envelope = parsed as Envelope<P>
     } catch (error) {
       ui.notifyError(describe(error), ERROR_MS)

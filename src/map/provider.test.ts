@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { createLoader } from './provider'
-import { fakeBMap } from '../test-support/fake-bmap'
+import { fakeBMap, type FakeInfoWindow } from '../test-support/fake-bmap'
 import type { BMapNamespace } from './bmap'
 
 function env(key: string) {
@@ -58,6 +58,8 @@ describe('map provider loader', () => {
     const node = win.getContent() as HTMLElement
     expect(node.textContent).toBe('a<b>\nc')
     expect(node.querySelector('b')).toBeNull()
+    const titled = new BMap.InfoWindow('x', { title: '京A<img src=x onerror=alert(1)>', width: 200 }) as unknown as FakeInfoWindow
+    expect(titled.opts).toEqual({ title: '京A&lt;img src=x onerror=alert(1)&gt;', width: 200 })
     e.append.mockRestore()
   })
 

@@ -32,9 +32,12 @@ export function wrapProvider(raw: BMapNamespace, win: Globals, doc: Document): B
       super.setContent(escapeHtml(text))
     }
   }
+  // the provider reads an info window's title as HTML: a plate or address must stay text
+  const safeOptions = (options?: InfoWindowOptions): InfoWindowOptions | undefined =>
+    options?.title === undefined ? options : { ...options, title: escapeHtml(options.title) }
   class InfoWindow extends RawInfoWindow {
     constructor(content: string | HTMLElement, options?: InfoWindowOptions) {
-      super(typeof content === 'string' ? textBlock(doc, content) : content, options)
+      super(typeof content === 'string' ? textBlock(doc, content) : content, safeOptions(options))
     }
     override setContent(content: string | HTMLElement): void {
       super.setContent(typeof content === 'string' ? textBlock(doc, content) : content)

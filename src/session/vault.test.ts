@@ -16,6 +16,15 @@ const subtle = webcrypto.subtle as SubtleCrypto
 const random = (bytes: Uint8Array<ArrayBuffer>) => void webcrypto.getRandomValues(bytes)
 
 describe('encrypted vault', () => {
+  it('when an entry cannot be removed, drops the key so that no later start can read it', async () => {
+    const backend = mapBackend()
+    await encryptedVault(backend, subtle, random).set('password', 'geheim')
+    const stuck = { ...backend, delete: async (id: string) => (id.startsWith('entry:') ? Promise.reject(new Error('quota')) : backend.delete(id)) }
+    await encryptedVault(stuck, subtle, random).remove('password')
+    expect(backend.map.has('vault-key')).toBe(false)
+    expect(await encryptedVault(backend, subtle, random).get('password')).toBeNull()
+  })
+
   it('keeps only cipher text and a key that cannot be exported', async () => {
     const backend = mapBackend()
     const vault = encryptedVault(backend, subtle, random)

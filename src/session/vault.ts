@@ -94,7 +94,13 @@ export function encryptedVault(backend: VaultBackend, subtle: SubtleCrypto, rand
       await backend.put(ENTRY_PREFIX + name, { iv, data } satisfies Sealed)
     },
     async remove(name) {
-      await backend.delete(ENTRY_PREFIX + name)
+      try {
+        await backend.delete(ENTRY_PREFIX + name)
+      } catch {
+        // the entry stays behind: without its key nobody can read it again
+        keyPromise = null
+        await backend.delete(KEY_ID)
+      }
     },
   }
 }
@@ -171,7 +177,11 @@ function withFallback(primary: CredentialVault): CredentialVault {
   return {
     get: (name) => guard((v) => v.get(name)),
     set: (name, value) => guard((v) => v.set(name, value)),
-    remove: (name) => guard((v) => v.remove(name)),
+    // the value may sit in either place: memory is always cleared too
+    remove: async (name) => {
+      await fallback.remove(name)
+      if (!failed) await guard((v) => v.remove(name))
+    },
   }
 }
 

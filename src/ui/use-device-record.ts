@@ -2,6 +2,7 @@ import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { settled } from '../api/client'
 import { GpsInfo } from '../api/operations'
 import type { DeviceInfo, Num } from '../api/records'
+import { handlerPath, type DeviceHandler, type DeviceRef } from '../app/paths'
 
 export type RecordState = 'loading' | 'loaded' | 'failed'
 
@@ -57,4 +58,18 @@ export function useDeviceRecord(id: Num | undefined, onLoaded?: (info: DeviceInf
 
   void load()
   return { info, state, load }
+}
+
+/** Actions whose path needs only the id: they never wait for the record. */
+const ID_ONLY: ReadonlySet<DeviceHandler> = new Set<DeviceHandler>(['Gozz', 'Godh'])
+
+/**
+ * Where a device action leads from a screen of one device: its path, or the text saying why it
+ * waits. While the record loads, only the id-only actions go; once it failed, the details go too
+ * (they load the record again themselves), while the IMEI and fence paths keep waiting.
+ */
+export function actionTarget(handler: DeviceHandler, state: RecordState, d: DeviceRef): { path: string } | { wait: string } {
+  const free = ID_ONLY.has(handler) || (handler === 'Goxq' && state === 'failed')
+  const wait = free ? null : recordWait(state)
+  return wait ? { wait } : { path: handlerPath(handler, d) }
 }

@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { flushAll, installFakeBackend, makeTestRouter, type Handler } from '../../test-support/fake-backend'
 import AccountSwitchScreen from './AccountSwitchScreen.vue'
 
-vi.mock('vant/es/nav-bar/style/index', () => ({}))
 
 const tree = [
   {
@@ -16,9 +15,7 @@ const tree = [
   },
 ]
 
-const mounted: VueWrapper[] = []
 beforeEach(() => localStorage.clear())
-afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
 
 async function open(reply: Handler) {
   const backend = installFakeBackend({ 'app/companyList': reply })
@@ -26,7 +23,6 @@ async function open(reply: Handler) {
   await router.push('/User_switching')
   const push = vi.spyOn(router, 'push').mockResolvedValue(undefined)
   const wrapper = mount(AccountSwitchScreen, { global: { plugins: [router] }, attachTo: document.body })
-  mounted.push(wrapper)
   await flushAll()
   return { backend, wrapper, push }
 }
@@ -60,5 +56,14 @@ describe('account switching', () => {
     expect(labels(wrapper)).toEqual([])
     await wrapper.find('.back-button').trigger('click')
     expect(push.mock.calls.map((c) => c[0])).toEqual(['/List_Enters_User_Experience'])
+  })
+
+  it('a node with a null user id goes with "0"; one without a company id is not selectable', async () => {
+    const { wrapper, push } = await open(() => ({
+      data: [{ label: '无用户', company_id: 6, user_id: null }, { label: '无公司', company_id: '', user_id: 9 }],
+    }))
+    await line(wrapper, '无用户').trigger('click')
+    await line(wrapper, '无公司').trigger('click')
+    expect(push.mock.calls.map((c) => c[0])).toEqual(['/List_Enters_User_Experience/6/0'])
   })
 })

@@ -1,13 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { flushAll, installFakeBackend, makeTestRouter } from '../../test-support/fake-backend'
 import DeviceEditScreen from './DeviceEditScreen.vue'
 
-// the kit's style sheets are plain CSS files, which the test runner cannot load
-vi.mock('vant/es/nav-bar/style/index', () => ({}))
-vi.mock('vant/es/field/style/index', () => ({}))
-vi.mock('vant/es/button/style/index', () => ({}))
 
 const car_info = { car_number: '京A12345', car_operator: '王师傅', car_phone: '13800000000', car_color: '白',
   car_chejiahao: 'LVS1234', car_type: '厢式货车' }
@@ -17,8 +13,6 @@ const info = {
   last_location_time: '', last_update_time: '', location: null, car_info,
 }
 
-const mounted: Array<{ unmount(): void }> = []
-afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
 
 async function open(reply: () => object | Promise<object>) {
   const backend = installFakeBackend({ 'app/GpsInfo': reply, 'app/saveGps': () => ({}) })
@@ -26,7 +20,6 @@ async function open(reply: () => object | Promise<object>) {
   await router.push('/particulars/7/860000000000001')
   await router.push('/compile/7')
   const wrapper = mount(DeviceEditScreen, { global: { plugins: [router] }, attachTo: document.body })
-  mounted.push(wrapper)
   await flushAll()
   const input = (name: string) => wrapper.find(`input[name="${name}"]`)
   const saveButton = () => wrapper.findAll('button').find((b) => b.text() === '保 存')!
@@ -112,5 +105,23 @@ describe('device edit screen', () => {
     backend.ui.answerConfirm(true)
     await flushAll()
     expect(backend.callsTo('app/saveGps')[0].query.get('gps_id')).toBe('7')
+  })
+
+  it('a second tap while the save is out sends no second save and goes back once', async () => {
+    let reply: (v: object) => void = () => {}
+    const { backend, router, saveButton } = await open(() => ({ info }))
+    backend.on({ 'app/saveGps': () => new Promise((resolve) => (reply = resolve)) })
+    const back = vi.spyOn(router, 'back')
+    await saveButton().trigger('click')
+    backend.ui.answerConfirm(true)
+    await flushAll()
+    expect(saveButton().attributes('disabled')).toBeDefined()
+    await saveButton().trigger('click')
+    backend.ui.answerConfirm(true)
+    reply({})
+    await flushAll()
+    expect(backend.callsTo('app/saveGps')).toHaveLength(1)
+    expect(backend.ui.confirms).toHaveLength(1)
+    expect(back).toHaveBeenCalledTimes(1)
   })
 })

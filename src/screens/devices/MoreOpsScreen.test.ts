@@ -57,7 +57,7 @@ describe('more operations screen', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/Enclosure/7/860000000000001/12'))
   })
 
-  it('rows wait for the record: a tap before it arrives does nothing', async () => {
+  it('rows wait for the record: a tap before it arrives says so and goes nowhere', async () => {
     let answer: (v: object) => void = () => {}
     const { router, wrapper } = await open(() => new Promise((resolve) => (answer = resolve)))
     const push = vi.spyOn(router, 'push')
@@ -65,7 +65,7 @@ describe('more operations screen', () => {
     await rowOf(wrapper, '追踪').trigger('click')
     await rowOf(wrapper, '详情').trigger('click')
     await flushAll()
-    expect(wrapper.find('.toast-box').isVisible()).toBe(false)
+    expect(wrapper.find('.toast-box').text()).toBe('正在加载设备信息，请稍候')
     expect(push).not.toHaveBeenCalled()
 
     answer({ info })

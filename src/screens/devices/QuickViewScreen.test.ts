@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { flushAll, installFakeBackend, makeTestRouter } from '../../test-support/fake-backend'
 
@@ -44,15 +44,12 @@ const info = {
   car_info: { car_number: '京A12345', car_operator: '王师傅', car_phone: '', car_color: '', car_chejiahao: '', car_type: '' },
 }
 
-const mounted: Array<{ unmount(): void }> = []
-afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
 
 async function open(reply: () => object | Promise<object>) {
   const backend = installFakeBackend({ 'app/GpsInfo': reply })
   const router = makeTestRouter()
   await router.push('/Xdetails/7')
   const wrapper = mount(QuickViewScreen, { global: { plugins: [router] }, attachTo: document.body })
-  mounted.push(wrapper)
   const marker = () => {
     const el = wrapper.find('.marker')
     return el.exists() ? JSON.parse(el.attributes('data-props')!) : null
@@ -144,6 +141,14 @@ describe('quick view screen', () => {
       '/track/7/860000000000001', '/trace/7', '/navigation/7', '/warn/7/860000000000001',
       '/Enclosure/7/860000000000001/12', '/particulars/7/860000000000001',
     ])
+  })
+
+  it('after a failed record the id-only actions still go, the others say why they wait', async () => {
+    const { router, button, wrapper } = await open(() => ({ code: 500, msg: '设备不存在' }))
+    const push = vi.spyOn(router, 'push').mockResolvedValue(undefined)
+    for (const label of ['追踪', '导航', '详情', '轨迹']) await button(label).trigger('click')
+    expect(push.mock.calls.map((c) => c[0])).toEqual(['/trace/7', '/navigation/7', '/particulars/7/0'])
+    expect(wrapper.find('.toast-box').text()).toBe('设备信息加载失败，请返回重试')
   })
 
   it('without location or vehicle: no marker, empty position texts, the map at its ready view', async () => {

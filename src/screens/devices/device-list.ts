@@ -1,4 +1,4 @@
-import type { DeviceRow, GroupCounts, ListOrEmpty } from '../../api/records'
+import type { DeviceRow, GroupCounts } from '../../api/records'
 import { isUnbound, NO_LOCATION, NOT_ACTIVATED, NOT_BOUND, num } from '../../ui/guard-texts'
 
 /** The status tabs: code sent as `status` and stored under "状态id", text, and the count shown. */
@@ -11,10 +11,6 @@ export const STATUS_TABS = [
 
 export type StatusCode = (typeof STATUS_TABS)[number]['code']
 
-/** A list that may arrive as '' (or be missing altogether) becomes an array. */
-export function rows<T>(list: ListOrEmpty<T> | null | undefined): T[] {
-  return Array.isArray(list) ? list : []
-}
 
 /** A stored status code, or undefined when the text is absent or not one of the four codes. */
 export function storedStatus(text: string | null): StatusCode | undefined {
@@ -58,16 +54,4 @@ export function nextPage(page: number, yeshu: number | undefined): number | null
   if (yeshu === undefined || !Number.isFinite(yeshu)) return null
   const n = page + 1
   return n > yeshu ? null : n
-}
-
-/** `last_page` as a number (it may come as text); a missing one counts as a single page. */
-export function lastPage(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? num(value) : NaN
-  return Number.isFinite(n) ? n : 1
-}
-
-/** A path parameter of the list: '' or missing is absent, so it is left out of the requests. */
-export function pathParam(value: string | string[] | undefined): string | undefined {
-  const v = Array.isArray(value) ? value[0] : value
-  return v === undefined || v === '' ? undefined : v
 }

@@ -1,3 +1,4 @@
+import { handlerPath, type DeviceHandler } from '../../app/paths'
 import type { DeviceRow } from '../../api/records'
 
 export const IMEI_MISSING = '您输入的IMEI不存在，请重新输入'
@@ -16,22 +17,18 @@ export function emptyResultMessage(keyword: string): string | null {
   return null
 }
 
-/** One path segment; an empty value becomes "0" so that the required segment still matches its screen. */
-function seg(value: DeviceRow[keyof DeviceRow] | null | undefined): string {
-  const text = value === null || value === undefined ? '' : String(value)
-  return encodeURIComponent(text === '' ? '0' : text)
-}
-
 export type ActionRow = Pick<DeviceRow, 'id' | 'gps_IMEI' | 'rail_id'>
+
+const to = (handler: DeviceHandler) => (d: ActionRow) => handlerPath(handler, { id: d.id, imei: d.gps_IMEI, railId: d.rail_id })
 
 /** The six actions of a result card: caption, handler name and the path it pushes. */
 export const ACTIONS = [
-  { caption: '追踪', handler: 'Gozz', path: (d: ActionRow) => `/trace/${seg(d.id)}` },
-  { caption: '轨迹', handler: 'Gogj', path: (d: ActionRow) => `/track/${seg(d.id)}/${seg(d.gps_IMEI)}` },
-  { caption: '导航', handler: 'Godh', path: (d: ActionRow) => `/navigation/${seg(d.id)}` },
-  { caption: '警告', handler: 'Gojg', path: (d: ActionRow) => `/warn/${seg(d.id)}/${seg(d.gps_IMEI)}` },
-  { caption: '详情', handler: 'Goxq', path: (d: ActionRow) => `/particulars/${seg(d.id)}/${seg(d.gps_IMEI)}` },
-  { caption: '围栏', handler: 'GoWL', path: (d: ActionRow) => `/Enclosure/${seg(d.id)}/${seg(d.gps_IMEI)}/${seg(d.rail_id)}` },
+  { caption: '追踪', handler: 'Gozz', path: to('Gozz') },
+  { caption: '轨迹', handler: 'Gogj', path: to('Gogj') },
+  { caption: '导航', handler: 'Godh', path: to('Godh') },
+  { caption: '警告', handler: 'Gojg', path: to('Gojg') },
+  { caption: '详情', handler: 'Goxq', path: to('Goxq') },
+  { caption: '围栏', handler: 'GoWL', path: to('GoWL') },
 ] as const
 
 export type ActionHandler = (typeof ACTIONS)[number]['handler']

@@ -3,6 +3,7 @@ import type { CarInfo, FleetDevice, Num } from '../../api/records'
 import type { BulkMarker } from '../../map/components'
 import type { IconDef, LabelStyle } from '../../map/bmap'
 import { isUnbound, num, NOT_BOUND } from '../../ui/guard-texts'
+import { quickViewPath } from '../../app/paths'
 
 export type FleetCar = NonNullable<FleetDevice['car_info']>
 
@@ -80,7 +81,7 @@ export function firstCenter(devices: readonly FleetDevice[], entries: readonly M
 /** A marker tap: refused with the guard text when no car is bound, else the quick view. */
 export function tapAction(id: Num, gps_car: Num): { toast: string } | { push: string } {
   if (isUnbound(gps_car)) return { toast: NOT_BOUND }
-  return { push: `/Xdetails/${id}` }
+  return { push: quickViewPath(id) }
 }
 
 export const LABEL_STYLE: LabelStyle = { color: 'red', fontSize: '12px', borderRadius: '5px' }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { DeviceInfo, DeviceLocation } from '../../api/records'
 import { ROWS, initialState, stateFromInfo, tapRow } from './more-ops'
+import { recordWait } from '../../ui/use-device-record'
 
 const here: DeviceLocation = {
   gps_lng: 116.4, gps_lat: 39.9, gps_imei: '860000000000001', direction: 90, speed: 30,
@@ -55,18 +56,21 @@ describe('more operations guards', () => {
     for (const caption of ALL) expect([caption, outcomeText(caption, info)]).toEqual([caption, expected[caption]])
   })
 
-  it('before the record, guarded rows refuse as unbound and details has no IMEI', () => {
+  it('before the record every row says it waits; after a failed one only the details go, with "0" for the IMEI', () => {
     const s = initialState()
-    expect(tapRow(row('追踪'), '7', s)).toEqual({ kind: 'refuse', text: '该GPS未绑定司机' })
-    expect(tapRow(row('警告'), '7', s)).toEqual({ kind: 'refuse', text: '该GPS未绑定司机' })
-    expect(tapRow(row('详情'), '7', s)).toEqual({ kind: 'push', path: '/particulars/7/' })
+    const loading = recordWait('loading')
+    const failed = recordWait('failed')
+    expect(ALL.filter((c) => c !== '防盗').map((c) => tapRow(row(c), '7', s, 'loading'))).toEqual(Array(6).fill({ kind: 'refuse', text: loading }))
+    expect(tapRow(row('追踪'), '7', s, 'failed')).toEqual({ kind: 'refuse', text: failed })
+    expect(tapRow(row('警告'), '7', s, 'failed')).toEqual({ kind: 'refuse', text: failed })
+    expect(tapRow(row('详情'), '7', s, 'failed')).toEqual({ kind: 'push', path: '/particulars/7/0' })
   })
 
-  it('an absent location counts as none and an absent fence id as an empty segment', () => {
+  it('an absent location counts as none and an absent fence id goes as "0", keeping the IMEI in its place', () => {
     const info = device({ rail_id: null as unknown as number })
     delete (info as Partial<DeviceInfo>).location
     const s = stateFromInfo(info)
     expect(tapRow(row('导航'), '7', s)).toEqual({ kind: 'refuse', text: '未获取到定位点' })
-    expect(tapRow(row('围栏'), '7', s)).toEqual({ kind: 'push', path: '/Enclosure/7/860000000000001/' })
+    expect(tapRow(row('围栏'), '7', s)).toEqual({ kind: 'push', path: '/Enclosure/7/860000000000001/0' })
   })
 })

@@ -1,4 +1,6 @@
 import type { DeviceInfo, DeviceLocation, Num } from '../../api/records'
+import { handlerPath, type DeviceHandler } from '../../app/paths'
+import { recordWait, type RecordState } from '../../ui/use-device-record'
 import { NOT_ACTIVATED, NOT_BOUND, NO_LOCATION, isUnbound, num } from '../../ui/guard-texts'
 
 /** The screen's copy of the device record; before it arrives the guards see the empty values. */
@@ -12,7 +14,7 @@ export interface MoreOpsState {
 }
 
 export type GuardName = 'A' | 'B' | 'C'
-export type Handler = 'Gozz' | 'Gogj' | 'Godh' | 'Gojg' | 'GoWL' | 'Goxq'
+export type Handler = DeviceHandler
 
 export interface MoreOpsRow {
   caption: string
@@ -63,33 +65,16 @@ function refusal(guard: GuardName, s: MoreOpsState): string | null {
 
 export type RowOutcome = { kind: 'refuse'; text: string } | { kind: 'push'; path: string } | { kind: 'none' }
 
-const seg = (value: string): string => encodeURIComponent(value)
-
-/** Path pushed by a handler once its guards pass; `id` is the screen path's own id. */
-export function pathFor(handler: Handler, id: string, s: MoreOpsState): string {
-  const i = seg(id)
-  switch (handler) {
-    case 'Gozz':
-      return `/trace/${i}`
-    case 'Gogj':
-      return `/track/${i}/${seg(s.IMEI)}`
-    case 'Godh':
-      return `/navigation/${i}`
-    case 'Gojg':
-      return `/warn/${i}/${seg(s.IMEI)}`
-    case 'GoWL':
-      return `/Enclosure/${i}/${seg(s.IMEI)}/${seg(s.rail_id)}`
-    case 'Goxq':
-      return `/particulars/${i}/${seg(s.IMEI)}`
-  }
-}
-
 /** A tap on a row: the first refusing guard wins; otherwise its screen is pushed. */
-export function tapRow(row: MoreOpsRow, id: string, s: MoreOpsState): RowOutcome {
+export function tapRow(row: MoreOpsRow, id: string | undefined, s: MoreOpsState, record: RecordState = 'loaded'): RowOutcome {
   if (!row.handler) return { kind: 'none' }
+  // a guard before the record would refuse for the wrong reason: say why the row waits instead;
+  // once the record failed, the unguarded details still go (they load it again themselves)
+  const wait = row.guards.length > 0 || record === 'loading' ? recordWait(record) : null
+  if (wait) return { kind: 'refuse', text: wait }
   for (const guard of row.guards) {
     const text = refusal(guard, s)
     if (text) return { kind: 'refuse', text }
   }
-  return { kind: 'push', path: pathFor(row.handler, id, s) }
+  return { kind: 'push', path: handlerPath(row.handler, { id, imei: s.IMEI, railId: s.rail_id }) }
 }

@@ -1,18 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { DeviceInfo } from '../../api/records'
-import { engineText, motionText, pathFor, stateFromInfo, usesEngineOnIcon } from './quick-view'
+import { engineText, motionText, stateFromInfo, usesEngineOnIcon } from './quick-view'
+import { actionTarget } from '../../ui/use-device-record'
+import { deviceInfo } from '../../test-support/records'
 
-function device(patch: Partial<DeviceInfo> = {}): DeviceInfo {
-  return {
-    id: 7, gps_name: 'G7', gps_type: 'GT06', gps_IMEI: '860000000000001', iccid: '', sim_num: '', kil: 0,
-    gps_inaction: 1, gps_car: 3, acc: 1, rail_id: 12, bind_sim_time: '', update_time: '',
-    last_location_time: '2026-12-01 08:00:00', last_update_time: '2026-12-01 08:01:00',
-    location: { gps_lng: '116.5', gps_lat: '39.8', gps_imei: '860000000000001', direction: '135', speed: 42,
-      address: '北京市', gps_location_num: 9, update_time: '' },
-    car_info: { car_number: '京A12345', car_operator: '王师傅', car_phone: '', car_color: '', car_chejiahao: '', car_type: '' },
+const device = (patch: Partial<DeviceInfo> = {}): DeviceInfo =>
+  deviceInfo({
+    gps_name: 'G7', gps_type: 'GT06', iccid: '', sim_num: '', kil: 0, bind_sim_time: '',
+    location: { ...deviceInfo().location!, gps_lng: '116.5', gps_lat: '39.8', direction: '135', address: '北京市' },
     ...patch,
-  }
-}
+  })
 
 describe('quick view record', () => {
   it('puts the marker and centre at the device, turned by its heading', () => {
@@ -46,10 +43,15 @@ describe('quick view record', () => {
   })
 
   it.each([
-    ['Gogj', '/track/7/860000000000001'], ['Gozz', '/trace/7'], ['Godh', '/navigation/7'],
-    ['Gojg', '/warn/7/860000000000001'], ['GoWL', '/Enclosure/7/860000000000001/12'],
-    ['Goxq', '/particulars/7/860000000000001'],
-  ] as const)('%s pushes %s', (handler, path) => {
-    expect(pathFor(handler, '7', '860000000000001', '12')).toBe(path)
+    ['Gogj', 'loaded', '/track/7/860000000000001'], ['Gozz', 'loaded', '/trace/7'], ['Godh', 'loaded', '/navigation/7'],
+    ['Gojg', 'loaded', '/warn/7/860000000000001'], ['GoWL', 'loaded', '/Enclosure/7/860000000000001/12'],
+    ['Goxq', 'loaded', '/particulars/7/860000000000001'],
+    // without the record only the actions that need just the id go on
+    ['Gozz', 'failed', '/trace/7'], ['Godh', 'failed', '/navigation/7'], ['Goxq', 'failed', '/particulars/7/0'],
+    ['Gogj', 'failed', null], ['Gojg', 'loading', null], ['GoWL', 'failed', null],
+  ] as const)('%s with the record %s pushes %s', (handler, state, path) => {
+    const loaded = state === 'loaded'
+    const target = actionTarget(handler, state, { id: '7', imei: loaded ? '860000000000001' : '', railId: loaded ? '12' : '' })
+    expect('path' in target ? target.path : null).toBe(path)
   })
 })

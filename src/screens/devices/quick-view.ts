@@ -1,5 +1,6 @@
 import type { CarInfo, DeviceInfo, Num } from '../../api/records'
 import { num } from '../../ui/guard-texts'
+import { imeiOf } from '../../ui/use-device-record'
 
 /** The location part of `list_Xd`, with the map's `lng`/`lat` beside the service's fields. */
 export interface XdLocation {
@@ -75,7 +76,7 @@ export function stateFromInfo(info: DeviceInfo): XdState {
   s.list_Xd.last_location_time = text(info.last_location_time)
   s.list_Xd.last_update_time = text(info.last_update_time)
   if (info.car_info) s.list_Xd.car_info = { ...emptyCar(), ...info.car_info }
-  s.IMEI = text(l?.gps_imei) || text(info.gps_IMEI)
+  s.IMEI = imeiOf(info)
   s.rail_id = text(info.rail_id)
   s.acc1 = info.acc ?? ''
   return s
@@ -98,23 +99,4 @@ export function usesEngineOnIcon(acc1: Num): boolean {
   return num(acc1) === 1
 }
 
-export type XdHandler = 'Gogj' | 'Gozz' | 'Godh' | 'Gojg' | 'GoWL' | 'Goxq'
-
-const seg = (v: string): string => encodeURIComponent(v)
-
-export function pathFor(handler: XdHandler, id: string, IMEI: string, rail_id: string): string {
-  switch (handler) {
-    case 'Gogj':
-      return `/track/${seg(id)}/${seg(IMEI)}`
-    case 'Gozz':
-      return `/trace/${seg(id)}`
-    case 'Godh':
-      return `/navigation/${seg(id)}`
-    case 'Gojg':
-      return `/warn/${seg(id)}/${seg(IMEI)}`
-    case 'GoWL':
-      return `/Enclosure/${seg(id)}/${seg(IMEI)}/${seg(rail_id)}`
-    case 'Goxq':
-      return `/particulars/${seg(id)}/${seg(IMEI)}`
-  }
-}
+export type { DeviceHandler as XdHandler } from '../../app/paths'
