@@ -4,8 +4,6 @@ import { mount } from '@vue/test-utils'
 import { flushAll, installFakeBackend, makeTestRouter } from '../../test-support/fake-backend'
 import DeviceDetailsScreen from './DeviceDetailsScreen.vue'
 
-// the kit's style sheets are plain CSS files, which the test runner cannot load
-vi.mock('vant/es/nav-bar/style/index', () => ({}))
 
 const copied: string[] = []
 let copyWorks = true
@@ -26,10 +24,8 @@ const info = {
     car_chejiahao: 'LVS1234', car_type: '厢式货车' },
 }
 
-const mounted: Array<{ unmount(): void }> = []
 afterEach(() => {
   vi.useRealTimers()
-  mounted.splice(0).forEach((w) => w.unmount())
   copied.length = 0
   copyWorks = true
 })
@@ -39,7 +35,6 @@ async function open(record: object) {
   const router = makeTestRouter()
   await router.push('/particulars/7/860000000000001')
   const wrapper = mount(DeviceDetailsScreen, { global: { plugins: [router] }, attachTo: document.body })
-  mounted.push(wrapper)
   await flushAll()
   const field = (name: string) => {
     const el = wrapper.find(`[data-field="${name}"]`)

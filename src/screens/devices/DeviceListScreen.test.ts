@@ -7,7 +7,6 @@ import type { DeviceRow } from '../../api/records'
 import App from '../../App.vue'
 import DeviceListScreen from './DeviceListScreen.vue'
 
-vi.mock('vant/es/nav-bar/style/index', () => ({}))
 
 const device = (over: Partial<DeviceRow> = {}): DeviceRow => ({
   id: 1, gps_IMEI: '860000000000001', gps_inaction: 1, gps_car: 5, gps_inline: 3, acc: 1, power: 1,
@@ -29,11 +28,9 @@ const handlers: Record<string, Handler> = {
   },
 }
 
-const mounted: VueWrapper[] = []
 beforeEach(() => localStorage.clear())
 afterEach(() => {
   vi.useRealTimers()
-  mounted.splice(0).forEach((w) => w.unmount())
 })
 
 async function open(path = '/List_Enters_User_Experience', more: Record<string, Handler> = {}) {
@@ -41,7 +38,6 @@ async function open(path = '/List_Enters_User_Experience', more: Record<string, 
   const router = makeTestRouter()
   await router.push(path)
   const wrapper = mount(DeviceListScreen, { global: { plugins: [router] }, attachTo: document.body })
-  mounted.push(wrapper)
   await flushAll()
   return { backend, router, wrapper }
 }
@@ -308,7 +304,6 @@ describe('retained list', () => {
     router.addRoute({ path: '/elsewhere', component: { render: () => h('p', 'elsewhere') }, meta: { keepAlive: false } })
     await router.push('/List_Enters_User_Experience')
     const wrapper = mount(Root, { global: { plugins: [router] }, attachTo: document.body })
-    mounted.push(wrapper)
     await vi.waitFor(() => expect(wrapper.findAll('.group-header')).toHaveLength(3))
     await tab(wrapper, '在线').trigger('click')
     await flushAll()

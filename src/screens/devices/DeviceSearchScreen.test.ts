@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
 import { flushAll, installFakeBackend, makeTestRouter, type Handler } from '../../test-support/fake-backend'
 import type { DeviceRow } from '../../api/records'
 import DeviceSearchScreen from './DeviceSearchScreen.vue'
@@ -11,9 +11,7 @@ const device = (over: Partial<DeviceRow> = {}): DeviceRow => ({
   car_info: { car_number: '粤B12345', car_operator: '李四' }, ...over,
 })
 
-const mounted: VueWrapper[] = []
 beforeEach(() => localStorage.clear())
-afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
 
 async function open(getIndex: Handler) {
   const backend = installFakeBackend({ 'app/getIndex': getIndex })
@@ -22,7 +20,6 @@ async function open(getIndex: Handler) {
   const push = vi.spyOn(router, 'push').mockResolvedValue(undefined)
   const back = vi.spyOn(router, 'back').mockImplementation(() => {})
   const wrapper = mount(DeviceSearchScreen, { global: { plugins: [router] }, attachTo: document.body })
-  mounted.push(wrapper)
   await flushAll()
   return { backend, wrapper, push, back }
 }

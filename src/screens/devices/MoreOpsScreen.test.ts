@@ -4,10 +4,6 @@ import { mount } from '@vue/test-utils'
 import { flushAll, installFakeBackend, makeTestRouter } from '../../test-support/fake-backend'
 import MoreOpsScreen from './MoreOpsScreen.vue'
 
-// the kit's style sheets are plain CSS files, which the test runner cannot load
-vi.mock('vant/es/nav-bar/style/index', () => ({}))
-vi.mock('vant/es/cell/style/index', () => ({}))
-vi.mock('vant/es/cell-group/style/index', () => ({}))
 
 const info = {
   id: 7, gps_name: 'G7', gps_type: 'GT06', gps_IMEI: '860000000000001', iccid: '', sim_num: '', kil: 0,
@@ -20,16 +16,13 @@ async function open(reply: () => object | Promise<object>) {
   const router = makeTestRouter()
   await router.push('/gengduo/7')
   const wrapper = mount(MoreOpsScreen, { global: { plugins: [router] }, attachTo: document.body })
-  mounted.push(wrapper)
   return { backend, router, wrapper }
 }
 
 const rowOf = (wrapper: ReturnType<typeof mount>, caption: string) => wrapper.find(`[data-row="${caption}"]`)
 
-const mounted: Array<{ unmount(): void }> = []
 afterEach(() => {
   vi.useRealTimers()
-  mounted.splice(0).forEach((w) => w.unmount())
 })
 
 describe('more operations screen', () => {
