@@ -44,7 +44,11 @@ export interface Pager<T> {
  * resolves with the page, or null when the request failed (see `settled`): the list then
  * stays as it was and the next tap asks the same page again.
  */
-export function usePager<T>(fetchPage: (page: number) => Promise<PageReply<T> | null>): Pager<T> {
+export function usePager<T>(
+  fetchPage: (page: number) => Promise<PageReply<T> | null>,
+  /** Runs after each page was applied, e.g. to keep a copy of the list. */
+  onPage?: (page: number, all: T[]) => void,
+): Pager<T> {
   const rows = shallowRef<T[]>([])
   const pages = shallowRef<T[][]>([])
   const page = ref(0)
@@ -70,6 +74,7 @@ export function usePager<T>(fetchPage: (page: number) => Promise<PageReply<T> | 
     pages.value = [reply.rows]
     page.value = 1
     lastPage.value = lastPageOf(reply.lastPage)
+    onPage?.(1, rows.value)
   }
 
   const hasMore = (): boolean => page.value >= 1 && page.value < lastPage.value
@@ -87,6 +92,7 @@ export function usePager<T>(fetchPage: (page: number) => Promise<PageReply<T> | 
     // a list that shrank meanwhile can report fewer pages than asked: nothing more to load either
     const last = lastPageOf(reply.lastPage)
     lastPage.value = last <= n ? n : last
+    onPage?.(n, rows.value)
   }
 
   return { rows, pages, page, lastPage, loading, hasMore, reload, more, clear }

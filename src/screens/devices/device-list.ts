@@ -48,10 +48,3 @@ export function jumpRefusal(row: Pick<DeviceRow, 'gps_inaction' | 'gps_car' | 'l
   if (row.last_location === null || row.last_location === undefined) return NO_LOCATION
   return null
 }
-
-/** `jiazai`: the page to ask next, or null when the last page is already loaded. */
-export function nextPage(page: number, yeshu: number | undefined): number | null {
-  if (yeshu === undefined || !Number.isFinite(yeshu)) return null
-  const n = page + 1
-  return n > yeshu ? null : n
-}
