@@ -280,6 +280,23 @@ describe('offline map engine in Chromium', () => {
     expect(events[2]).toMatch(/^map 116\.\d{3}$/)
   })
 
+  it('a tap on overlapping markers goes to the one drawn on top (the one added last)', async () => {
+    await inPage((s) => {
+      for (const name of ['under', 'over']) {
+        const m = new s.BMap.Marker(new s.BMap.Point(116.41, 39.915))
+        m.addEventListener('click', () => s.events.push(name))
+        s.map.addOverlay(m)
+      }
+    })
+    await page.waitForTimeout(200)
+    const at = await inPage((s) => s.map.pointToPixel(new s.BMap.Point(116.41, 39.915)) as { x: number; y: number })
+    const box = (await page.locator('#map').boundingBox())!
+    await page.touchscreen.tap(box.x + at.x, box.y + at.y - 18)
+    const events = await inPage((s) => s.events.splice(0))
+    expect(events[0]).toBe('over')
+    expect(events).not.toContain('under')
+  })
+
   it('shows info windows and labels as text, and reports open and close', async () => {
     const shown = await inPage((s) => {
       const w = new s.BMap.InfoWindow('地点:<img src=x onerror="window.__pwned=1">\n时间:08:00', { width: 220, height: 0 })
