@@ -143,6 +143,7 @@ describe('live trace', () => {
     expect(backend.ui.errors.map((e) => e.text)).toContain('设备不存在')
     expect(failed.form('compact').find('[data-field="title"]').text()).toBe('')
     await failed.button('详情').trigger('click')
+    expect(failed.toast().text()).toBe('设备信息加载失败，请返回重试')
     expect(failed.router.currentRoute.value.fullPath).toBe('/trace/7')
   })
 
