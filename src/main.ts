@@ -17,4 +17,5 @@ setUiPort({
 })
 serviceClient.configure({ openLogin: () => void router.push({ name: 'login' }) })
 
+void import('./screens/tracking/swipe').then(({ installSwipe }) => installSwipe(document))
 createApp(App).use(router).mount('#app')

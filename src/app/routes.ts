@@ -18,13 +18,13 @@ const placeholder = () => import('./PlaceholderScreen.vue')
  */
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/login', meta: plain },
-  { path: '/trace/:id', component: placeholder, props: { title: '实时追踪' }, meta: plain },
+  { path: '/trace/:id', component: () => import('../screens/tracking/TraceScreen.vue'), meta: plain },
   { path: '/rukou_dian/:imei?/:car_number', component: placeholder, props: { title: '定位点' }, meta: plain },
-  { path: '/share/:id', component: placeholder, props: { title: '位置分享' }, meta: plain },
+  { path: '/share/:id', component: () => import('../screens/tracking/ShareScreen.vue'), meta: plain },
   { path: '/track/:id?/:gps_IMEI', component: placeholder, props: { title: '轨迹查询' }, meta: plain },
   { path: '/route', component: placeholder, props: { title: '行程' }, meta: plain },
   { path: '/display_track', component: placeholder, props: { title: '轨迹回放' }, meta: plain },
-  { path: '/navigation/:id', component: placeholder, props: { title: '导航' }, meta: plain },
+  { path: '/navigation/:id', component: () => import('../screens/tracking/NavigationScreen.vue'), meta: plain },
   { path: '/warn/:id?/:gps_IMEI', component: placeholder, props: { title: '报警信息' }, meta: plain },
   { path: '/Warns', component: placeholder, props: { title: '消息', tab: 3 }, meta: plain },
   { path: '/login', name: 'login', component: () => import('../screens/login/LoginScreen.vue'), meta: plain },

@@ -1,0 +1,119 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { CDPSession, Page } from 'playwright-core'
+import { apiAs, loginAs, newPhonePage, startStack, type Stack } from './harness'
+import { demoDevices } from '../server/demo-catalogue'
+import { getDistance, wgs84ToBd09 } from '../src/map/local/geo'
+import { juliOf } from '../src/screens/tracking/navigation'
+
+let stack: Stack
+let page: Page
+let cdp: CDPSession
+
+beforeAll(async () => {
+  stack = await startStack()
+  page = await newPhonePage(stack)
+  cdp = await page.context().newCDPSession(page)
+  await loginAs(page, stack)
+})
+
+afterAll(async () => {
+  await stack?.close()
+})
+
+/** A real finger moving vertically over the footer (the touch events of the page, not synthetic ones). */
+async function swipe(fromY: number, toY: number): Promise<void> {
+  const x = 120
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] })
+  for (let i = 1; i <= 4; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / 4 }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+const compact = () => page.locator('[data-form="compact"]')
+const expanded = () => page.locator('[data-form="expanded"]')
+const swipeUp = () => swipe(820, 560)
+const swipeDown = () => swipe(560, 820)
+
+describe('live trace', () => {
+  const d = demoDevices.moving
+
+  it('quick view → 追踪; a swipe up shows the five buttons, a swipe down the compact footer', async () => {
+    await page.goto(`${stack.appUrl}#/Xdetails/${d.id}`)
+    await page.locator('[data-field="title"]', { hasText: d.plate ?? '' }).waitFor()
+    const record = page.waitForResponse((r) => r.url().includes('app/GpsInfo'))
+    await page.getByRole('button', { name: '追踪' }).click()
+    await page.waitForURL(new RegExp(`#/trace/${d.id}$`))
+    await record
+    await expect.poll(() => compact().locator('[data-field="title"]').textContent()).toContain(`${d.driver} ${d.plate} 行驶中`)
+    expect(await expanded().isVisible()).toBe(false)
+
+    await swipeUp()
+    await expect.poll(() => expanded().isVisible()).toBe(true)
+    expect(await compact().isVisible()).toBe(false)
+    expect(await expanded().locator('.btn').allTextContents()).toEqual(['轨迹', '导航', '警告', '围栏', '详情'])
+    expect(await expanded().locator('[data-field="fix-time"]').textContent()).toMatch(/^定位时间: \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+
+    await swipeDown()
+    await expect.poll(() => compact().isVisible()).toBe(true)
+    expect(await expanded().isVisible()).toBe(false)
+  })
+
+  it('each button opens its screen', async () => {
+    const api = await apiAs(stack)
+    const info = (await api('app/GpsInfo', { gps_id: d.id })).info as { rail_id: number | string }
+    const rail = String(info.rail_id) === '' ? '0' : String(info.rail_id)
+    const targets: Array<[string, string]> = [
+      ['轨迹', `/track/${d.id}/${d.imei}`],
+      ['导航', `/navigation/${d.id}`],
+      ['警告', `/warn/${d.id}/${d.imei}`],
+      ['围栏', `/Enclosure/${d.id}/${d.imei}/${rail}`],
+      ['详情', `/particulars/${d.id}/${d.imei}`],
+    ]
+    for (const [label, path] of targets) {
+      const record = page.waitForResponse((r) => r.url().includes('app/GpsInfo'))
+      // the same address again would not rebuild the screen
+      if (page.url().endsWith(`#/trace/${d.id}`)) await page.reload()
+      else await page.goto(`${stack.appUrl}#/trace/${d.id}`)
+      await record
+      await swipeUp()
+      await expanded().waitFor()
+      await expanded().getByRole('button', { name: label }).click()
+      await page.waitForURL((url) => url.hash === `#${path}`)
+    }
+  })
+})
+
+describe('navigation', () => {
+  const d = demoDevices.moving
+
+  it('with a granted position shows the distance and hands over to the direction page', async () => {
+    const api = await apiAs(stack)
+    const loc = ((await api('app/GpsInfo', { gps_id: d.id })).info as { location: { gps_lng: number; gps_lat: number } }).location
+    const record = page.waitForResponse((r) => r.url().includes('app/GpsInfo'))
+    await page.goto(`${stack.appUrl}#/navigation/${d.id}`)
+    await record
+    // the granted fix, in the offline map's coordinates, measured on its earth model
+    const phone = wgs84ToBd09(116.404, 39.915)
+    const km = juliOf(getDistance(phone, { lng: Number(loc.gps_lng), lat: Number(loc.gps_lat) }))
+    expect(Number(km)).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('[data-field="distance"]').textContent()).toBe(`直线距离${km}公里`)
+
+    await page.locator('button.go').click()
+    await page.waitForURL(/\/direction\?/)
+    const url = new URL(page.url())
+    expect(url.origin).toBe(new URL(stack.appUrl).origin)
+    expect(url.search.startsWith('?origin=latlng:')).toBe(true)
+    const pairs = [...url.searchParams]
+    expect(pairs.map(([k]) => k)).toEqual(['origin', 'destination', 'mode', 'region', 'output', 'src'])
+    expect(pairs).toEqual([
+      ['origin', `latlng:${phone.lat},${phone.lng}|name:您当前位置`],
+      ['destination', `name:起点|latlng:${loc.gps_lat},${loc.gps_lng}`],
+      ['mode', 'driving'], ['region', '终点'], ['output', 'html'], ['src', 'yourCompanyName|yourAppName'],
+    ])
+    await page.getByRole('heading', { name: '驾车导航' }).waitFor()
+    // the stand-in's back link returns to the app
+    await page.getByRole('link', { name: '返回' }).click()
+    await page.waitForURL(new RegExp(`#/navigation/${d.id}$`))
+  })
+})
