@@ -111,6 +111,20 @@ describe('fence editor', () => {
     expect([s.circle().radius, s.label().content, s.map().zoom]).toEqual([1000, '半径1000', 16])
   })
 
+  it('while dragging, the slider tip shows the radius: "200" at 0, 100 times the position elsewhere', async () => {
+    const s = await open()
+    const slider = s.wrapper.findComponent(Slider)
+    slider.vm.$emit('dragStart')
+    await flushAll()
+    expect(s.wrapper.find('.tip').text()).toBe('200')
+    slider.vm.$emit('update:modelValue', 37)
+    await flushAll()
+    expect(s.wrapper.find('.tip').text()).toBe('3700')
+    slider.vm.$emit('dragEnd')
+    await flushAll()
+    expect(s.wrapper.find('.tip').exists()).toBe(false)
+  })
+
   it('an address search moves the fence to the found place and keeps the typed text', async () => {
     const s = await open()
     await s.searchBox().setValue('天安门 广场')
