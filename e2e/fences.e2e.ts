@@ -1,0 +1,158 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page, Response } from 'playwright-core'
+import { loginAs, newPhonePage, startStack, type Stack } from './harness'
+import { demoDevices, type DemoDevice } from '../server/demo-catalogue'
+import type { Fence } from '../src/api/records'
+
+let stack: Stack
+let page: Page
+
+beforeAll(async () => {
+  stack = await startStack()
+  page = await newPhonePage(stack)
+  await loginAs(page, stack)
+})
+
+afterAll(async () => {
+  await stack?.close()
+})
+
+const replyOf = (path: string) => page.waitForResponse((r) => r.url().includes(path))
+const json = async (r: Response) => (await r.json()) as { code: number; msg: string; list?: Fence[] | ''; info?: { rail_id: unknown } }
+
+/** Opens a device's fence list and waits for both of its loads. */
+async function openList(d: DemoDevice, railId: string | number = 0): Promise<Fence[]> {
+  const list = replyOf('app/GpsWl')
+  const record = replyOf('app/GpsInfo')
+  const path = `#/Enclosure/${d.id}/${d.imei}/${railId}`
+  if (page.url().endsWith(path)) await page.reload()
+  else await page.goto(`${stack.appUrl}${path}`)
+  const reply = await json(await list)
+  await record
+  return Array.isArray(reply.list) ? reply.list : []
+}
+
+const row = (name: string) => page.locator('[data-fence]', { has: page.getByText(name, { exact: true }) })
+const checked = (name: string, flag: '进' | '出') =>
+  row(name).locator(`[data-flag="${flag}"] .van-checkbox__icon--checked`).count().then((n) => n === 1)
+const tickedName = () => page.locator('[data-fence]', { has: page.locator('[data-field="tick"]') }).locator('[data-field="rail_name"]').allTextContents()
+
+/** From a device's fence list into the editor by its add button. */
+async function openEditor(d: DemoDevice): Promise<void> {
+  await openList(d)
+  await page.locator('.van-nav-bar__right').click()
+  await page.waitForURL(new RegExp(`#/EnlargeMap/${d.id}/${d.imei}$`))
+  await page.locator('.editor-map .leaflet-container, .editor-map canvas').first().waitFor()
+}
+
+async function nameFence(name: string): Promise<void> {
+  await page.getByRole('button', { name: '编辑名称' }).click()
+  await page.locator('.prompt-input').fill(name)
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect.poll(() => page.locator('[data-field="kuangval"]').textContent()).toBe(name)
+}
+
+describe('fence editor', () => {
+  // needs the stand-in to accept tapped coordinates
+  it.skip('a fence drawn by a map tap, the slider, a name and "进" appears in the list with its address and radius', async () => {
+    const d = demoDevices.offline
+    await openEditor(d)
+    await page.mouse.click(90, 620)
+    await expect.poll(() => page.locator('input.search-box').inputValue()).toMatch(/^北京市/)
+    const address = await page.locator('input.search-box').inputValue()
+
+    const slider = page.locator('.van-slider')
+    const box = await slider.boundingBox()
+    if (!box) throw new Error('slider not shown')
+    await page.mouse.click(box.x + box.width * 0.3, box.y + box.height / 2)
+    await expect.poll(() => page.getByRole('slider').getAttribute('aria-valuenow')).not.toBe('0')
+
+    await nameFence('东门停车场')
+    await page.locator('[data-flag="进"]').click()
+    const saved = replyOf('gps/setWL')
+    const listed = replyOf('app/GpsWl')
+    await page.getByRole('button', { name: '保存' }).click()
+    const reply = await saved
+    expect(await json(reply)).toMatchObject({ code: 200 })
+    // the slider's radius as sent; the label is drawn on the map canvas
+    const radius = Number(new URL(reply.url()).searchParams.get('redius'))
+    expect(radius).toBeGreaterThan(200)
+    expect(radius % 100).toBe(0)
+    await expect.poll(() => page.locator('.van-notify').textContent()).toBe('保存成功,回到上一页面')
+    await page.waitForURL(new RegExp(`#/Enclosure/${d.id}/${d.imei}/0$`))
+
+    const created = (((await json(await listed)).list || []) as Fence[]).find((f) => f.rail_name === '东门停车场')
+    expect(created).toMatchObject({ address, redius: radius, input: 1, output: 0 })
+    await expect.poll(() => row('东门停车场').locator('[data-field="address"]').textContent()).toBe(address)
+    expect(await checked('东门停车场', '进')).toBe(true)
+    expect(await checked('东门停车场', '出')).toBe(false)
+  })
+
+  it('a save the service refuses keeps the editor open with everything entered', async () => {
+    const d = demoDevices.powerCut
+    await openEditor(d)
+    // far over any name length the service takes
+    const tooLong = '北京市朝阳区建国路八十八号院东门地下停车场入口旁边的临时停车区'.repeat(3)
+    await nameFence(tooLong)
+    await page.locator('[data-flag="出"]').click()
+    const saved = replyOf('gps/setWL')
+    await page.getByRole('button', { name: '保存' }).click()
+    const reply = await json(await saved)
+    expect(reply.code).not.toBe(200)
+    await expect.poll(() => page.locator('.notify-stack .notice').first().textContent()).toContain(reply.msg)
+    await page.waitForTimeout(2500)
+    expect(page.url()).toMatch(new RegExp(`#/EnlargeMap/${d.id}/${d.imei}$`))
+    expect(await page.locator('.van-notify').isVisible().catch(() => false)).toBe(false)
+    expect(await page.locator('[data-field="kuangval"]').textContent()).toBe(tooLong)
+    expect(await page.locator('[data-flag="出"] .van-checkbox__icon--checked').count()).toBe(1)
+  })
+})
+
+describe('fence list', () => {
+  it('"出" flips a fence\'s leave alarm and a reload shows it kept', async () => {
+    const d = demoDevices.moving
+    const fences = await openList(d)
+    const target = fences.find((f) => Number(f.output) === 0)
+    if (!target) throw new Error('the driving device has no fence without a leave alarm')
+    const sent = replyOf('gps/setonewl')
+    const reloaded = replyOf('app/GpsWl')
+    await row(target.rail_name).locator('[data-flag="出"]').click()
+    expect((await json(await sent)).code).toBe(200)
+    await reloaded
+    await expect.poll(() => checked(target.rail_name, '出')).toBe(true)
+    await openList(d)
+    expect(await checked(target.rail_name, '出')).toBe(true)
+    expect(await checked(target.rail_name, '进')).toBe(Number(target.input) !== 0)
+  })
+
+  it('making another fence current moves the tick and a reload shows it kept', async () => {
+    const d = demoDevices.moving
+    const fences = await openList(d)
+    await expect.poll(() => tickedName().then((t) => t.length)).toBe(1)
+    const [current] = await tickedName()
+    const other = fences.find((f) => f.rail_name !== current && (Number(f.input) !== 0 || Number(f.output) !== 0))
+    if (!other) throw new Error('no second fence with an alarm flag')
+    const sent = replyOf('gps/setonewl')
+    await row(other.rail_name).locator('.upper').click()
+    expect(await tickedName()).toEqual([other.rail_name])
+    expect((await json(await sent)).code).toBe(200)
+    await openList(d)
+    await expect.poll(tickedName).toEqual([other.rail_name])
+  })
+
+  it('deleting the last fence of a device shows "暂无围栏"', async () => {
+    const d = demoDevices.stationary
+    const fences = await openList(d)
+    expect(fences).toHaveLength(1)
+    const [only] = fences
+    await row(only?.rail_name ?? '').locator('.delete').click()
+    await page.getByText('你确定删除吗？').waitFor()
+    const deleted = replyOf('app/deleteWl')
+    await page.getByRole('button', { name: '确定' }).click()
+    expect((await json(await deleted)).code).toBe(200)
+    await expect.poll(() => page.getByText('暂无围栏', { exact: true }).isVisible()).toBe(true)
+    expect(await page.locator('[data-fence]').count()).toBe(0)
+    await openList(d)
+    await expect.poll(() => page.getByText('暂无围栏', { exact: true }).isVisible()).toBe(true)
+  })
+})
