@@ -15,9 +15,17 @@ export default tseslint.config(
     languageOptions: {
       ecmaVersion: 'latest',
       sourceType: 'module',
-      globals: { ...globals.browser, ...globals.node },
     },
   },
+  // the app runs in the browser; everything else runs in Node
+  { files: ['src/**/*.{ts,vue}'], languageOptions: { globals: globals.browser } },
+  {
+    files: ['server/**', 'bench/**', 'e2e/**', 'scripts/**', '*.config.{js,ts}'],
+    // the map engine bundled into the benchmark's test page runs in the browser
+    ignores: ['bench/map-page/engine-entry.ts'],
+    languageOptions: { globals: globals.node },
+  },
+  { files: ['bench/map-page/engine-entry.ts'], languageOptions: { globals: globals.browser } },
   {
     files: ['**/*.vue'],
     languageOptions: {

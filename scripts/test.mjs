@@ -79,7 +79,7 @@ const browser = ensureBrowser()
 console.log(`Browser for the journeys: ${browser}`)
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx'
-run('Type-check', npx, ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
+run('Type-check', npx, ['vue-tsc', '--build'])
 run('Lint', npx, ['eslint', '.'])
 
 // Each test run also writes a JSON report, so the closing line can count every test of both runs.
