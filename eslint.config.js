@@ -15,9 +15,17 @@ export default tseslint.config(
     languageOptions: {
       ecmaVersion: 'latest',
       sourceType: 'module',
-      globals: { ...globals.browser, ...globals.node },
     },
   },
+  // the app runs in the browser; everything else runs in Node
+  { files: ['src/**/*.{ts,vue}'], languageOptions: { globals: globals.browser } },
+  {
+    files: ['server/**', 'bench/**', 'e2e/**', 'testkit/**', 'scripts/**', '*.config.{js,ts}'],
+    // the map engine bundled into the engine test page runs in the browser
+    ignores: ['testkit/engine-entry.ts'],
+    languageOptions: { globals: globals.node },
+  },
+  { files: ['testkit/engine-entry.ts'], languageOptions: { globals: globals.browser } },
   {
     files: ['**/*.vue'],
     languageOptions: {
@@ -57,7 +65,7 @@ export default tseslint.config(
   },
   {
     // journeys, tools and the service may use `any` where a fixture needs it, but say so
-    files: ['e2e/**', 'bench/**', 'scripts/**', 'server/**'],
+    files: ['e2e/**', 'bench/**', 'testkit/**', 'scripts/**', 'server/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'warn' },
   },
 )

@@ -5,7 +5,8 @@
  * Run: npx vite build && npx tsx bench/device-list.ts [devices]
  */
 import type { Page } from 'playwright-core'
-import { apiAs, loginAs, newPhonePage, startStack } from '../e2e/harness'
+import { apiAs, loginAs, newPhonePage, startStack } from '../testkit/stack'
+import { percentile } from '../testkit/stats'
 import type { DeviceGroup } from '../src/api/records'
 
 const TARGET_ROWS = 2000
@@ -18,10 +19,9 @@ const within = () => Date.now() - started < DEADLINE_MS
 
 function stats(xs: number[]): string {
   if (xs.length === 0) return 'n/a'
-  const s = [...xs].sort((a, b) => a - b)
-  const q = (p: number) => s[Math.min(s.length - 1, Math.floor(p * s.length))]
   const mean = xs.reduce((a, b) => a + b, 0) / xs.length
-  return `mean ${mean.toFixed(1)} ms, p50 ${q(0.5).toFixed(1)}, p95 ${q(0.95).toFixed(1)}, max ${s[s.length - 1].toFixed(1)} (n=${xs.length})`
+  const q = (p: number) => percentile(xs, p).toFixed(1)
+  return `mean ${mean.toFixed(1)} ms, p50 ${q(50)}, p95 ${q(95)}, max ${q(100)} (n=${xs.length})`
 }
 
 /**
@@ -96,7 +96,7 @@ async function main(): Promise<void> {
     const ms = appends.map((a) => a.dom)
     const early = appends.slice(0, 10).map((a) => a.dom)
     const late = appends.slice(-10).map((a) => a.dom)
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN
+    const median = (xs: number[]) => percentile(xs, 50)
     console.log(`rows on screen: ${rows} after ${appends.length} appended pages`)
     console.log(`append (tap → rows in the page): ${stats(ms)}`)
     console.log(`append (tap → next frame drawn): ${stats(appends.map((a) => a.frame))}`)

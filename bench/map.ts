@@ -9,8 +9,9 @@
  */
 import type { Page } from 'playwright-core'
 import { chromium } from 'playwright-core'
-import { findChromium, newPhonePage, startStack, type Stack } from '../e2e/harness'
-import { bundleEngine, enginePage } from './map-page/build'
+import { apiAs, findChromium, newPhonePage, startStack, type Stack } from '../testkit/stack'
+import { bundleEngine, enginePage } from '../testkit/engine-page'
+import { percentile as pct } from '../testkit/stats'
 
 interface Device {
   id: number
@@ -30,22 +31,11 @@ const started = Date.now()
 /** tsx keeps function names with a helper that the page does not have. */
 const NAME_HELPER = { content: 'window.__name = (f) => f' }
 
-function pct(values: number[], p: number): number {
-  if (values.length === 0) return NaN
-  const s = [...values].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]
-}
 const f = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : '-')
 
 async function fleetOf(stack: Stack): Promise<Device[]> {
-  const login = await fetch(`${stack.appUrl}gps_admin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: 'demo', password: stack.password }),
-  })
-  const token = login.headers.get('authorization') ?? ''
-  const reply = (await (await fetch(`${stack.appUrl}app/gps`, { headers: { authorization: token } })).json()) as { list: Device[] }
-  return reply.list
+  const api = await apiAs(stack)
+  return (await api('app/gps')).list as Device[]
 }
 
 /** Pans by dragging in small steps at about 60 Hz; answers frame intervals and the longest task. */

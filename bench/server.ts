@@ -12,6 +12,7 @@ import { parseArgs } from 'node:util'
 import type { AddressInfo } from 'node:net'
 import { buildServer } from '../server/app'
 import { demoDevices } from '../server/demo-catalogue'
+import { percentile } from '../testkit/stats'
 
 
 const { values } = parseArgs({ options: { devices: { type: 'string' }, tracked: { type: 'string' } } })
@@ -88,7 +89,6 @@ try {
   // Warm-up, so the page cache and the JIT are not what is measured.
   for (const c of cases) for (let k = 0; k < 5; k++) await call(c.path())
 
-  const pct = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] as number
   let floorP50 = 0
   console.log(`\n${'operation'.padEnd(22)} ${'runs'.padStart(5)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'x floor'.padStart(8)} ${'reply KB'.padStart(9)}  target p99`)
   const failures: string[] = []
@@ -103,8 +103,8 @@ try {
       bytes = Math.max(bytes, m.bytes)
     }
     times.sort((a, b) => a - b)
-    const p50 = pct(times, 0.5)
-    const p99 = pct(times, 0.99)
+    const p50 = percentile(times, 50)
+    const p99 = percentile(times, 99)
     if (!floorP50) floorP50 = p50
     const target = TARGETS[c.name]
     if (target !== undefined && p99 > target) failures.push(`${c.name} p99 ${p99.toFixed(1)} ms > ${target} ms`)

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { apiAs, findChromium, loginAs, newPhonePage, startStack, type Stack } from './harness'
-import { bundleEngine, enginePage } from '../bench/map-page/build'
+import { bundleEngine, enginePage } from '../testkit/engine-page'
 
 interface Fleet {
   id: number

@@ -2,40 +2,18 @@
 // Runs every check in order and stops at the first failure: type-check, lint, unit/component/service
 // tests, the build, then the browser journeys in the machine's Chromium (installed here when missing).
 import { spawnSync } from 'node:child_process'
-import { accessSync, constants, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { delimiter, join } from 'node:path'
-
-const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']
-
-function executable(file) {
-  try {
-    accessSync(file, constants.X_OK)
-    return true
-  } catch {
-    return false
-  }
-}
-
-function onPath(name) {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (dir && executable(join(dir, name))) return join(dir, name)
-  }
-  return null
-}
+import { join } from 'node:path'
+import { BROWSER_NAMES, findBrowser as findOrThrow } from '../testkit/browser.mjs'
 
 function findBrowser() {
-  const fromEnv = process.env.CHROME_PATH
-  if (fromEnv) {
-    if (executable(fromEnv)) return fromEnv
-    console.error(`CHROME_PATH is set to ${fromEnv}, which is not an executable file.`)
+  try {
+    return findOrThrow()
+  } catch (err) {
+    console.error(err.message)
     process.exit(1)
   }
-  for (const name of BROWSER_NAMES) {
-    const found = onPath(name)
-    if (found) return found
-  }
-  return null
 }
 
 function run(title, command, args, env = process.env) {
@@ -79,7 +57,7 @@ const browser = ensureBrowser()
 console.log(`Browser for the journeys: ${browser}`)
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx'
-run('Type-check', npx, ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
+run('Type-check', npx, ['vue-tsc', '--build'])
 run('Lint', npx, ['eslint', '.'])
 
 // Each test run also writes a JSON report, so the closing line can count every test of both runs.

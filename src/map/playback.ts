@@ -43,14 +43,16 @@ const MAX_STEP_MS = 100
 /** Cumulative metres along the path (a local flat approximation, ample for a replay). */
 export function cumulative(path: readonly { lng: number; lat: number }[]): Float64Array {
   const out = new Float64Array(path.length)
-  for (let i = 1; i < path.length; i++) {
+  let total = 0
+  path.forEach((b, i) => {
     const a = path[i - 1]
-    const b = path[i]
+    if (!a) return
     const k = Math.cos((((a.lat + b.lat) / 2) * Math.PI) / 180)
     const dx = (b.lng - a.lng) * M_PER_DEG_LNG * k
     const dy = (b.lat - a.lat) * M_PER_DEG_LAT
-    out[i] = out[i - 1] + Math.sqrt(dx * dx + dy * dy)
-  }
+    total += Math.sqrt(dx * dx + dy * dy)
+    out[i] = total
+  })
   return out
 }
 
@@ -77,9 +79,9 @@ export function placeLandmarks(
     seen.add(key)
     let best = 0
     let bestD = Infinity
-    for (let i = 0; i < path.length; i++) {
-      const dx = path[i].lng - lm.lng
-      const dy = path[i].lat - lm.lat
+    for (const [i, p] of path.entries()) {
+      const dx = p.lng - lm.lng
+      const dy = p.lat - lm.lat
       const d = dx * dx + dy * dy
       if (d < bestD) {
         bestD = d
@@ -87,7 +89,7 @@ export function placeLandmarks(
         if (d === 0) break
       }
     }
-    placed.push({ ...lm, at: cum[best] })
+    placed.push({ ...lm, at: cum[best] ?? 0 })
   }
   return placed.sort((a, b) => a.at - b.at)
 }
@@ -179,21 +181,22 @@ export class Playback {
     this.segment = 0
     this.nextMark = 0
     this.pausedUntil = 0
-    if (this.path.length === 0) {
+    const [first, second] = this.path
+    if (!first) {
       if (this.marker) this.o.map.removeOverlay(this.marker)
       this.marker = null
       this.label = null
       return
     }
-    this.ensureMarker()
-    this.place(this.path[0], this.path.length > 1 ? bearing(this.path[0], this.path[1]) : NaN)
+    this.ensureMarker(first)
+    this.place(first, second ? bearing(first, second) : NaN)
     this.label?.setContent(this.o.text)
   }
 
-  private ensureMarker(): void {
+  private ensureMarker(at: Point): void {
     if (this.marker) return
     const { BMap, map } = this.o
-    const marker = new BMap.Marker(this.path[0], { icon: this.o.icon })
+    const marker = new BMap.Marker(at, { icon: this.o.icon })
     if (this.o.showInfo) {
       const label = new BMap.Label(this.o.text, { offset: new BMap.Size(0, -30) })
       label.setStyle({ color: '#333', fontSize: '12px', backgroundColor: '#fff', border: '1px solid #999', padding: '2px 6px', borderRadius: '3px' })
@@ -254,12 +257,14 @@ export class Playback {
     this.travelled = d
     const cum = this.cum
     let i = this.segment
-    while (i < cum.length - 2 && cum[i + 1] < d) i++
+    while (i < cum.length - 2 && (cum[i + 1] ?? Infinity) < d) i++
     this.segment = i
     const a = this.path[i]
     const b = this.path[Math.min(i + 1, this.path.length - 1)]
-    const len = cum[i + 1] - cum[i]
-    const f = len > 0 ? (d - cum[i]) / len : 1
+    if (!a || !b) return
+    const from = cum[i] ?? 0
+    const len = (cum[i + 1] ?? from) - from
+    const f = len > 0 ? (d - from) / len : 1
     const p = new this.o.BMap.Point(a.lng + (b.lng - a.lng) * f, a.lat + (b.lat - a.lat) * f)
     this.place(p, bearing(a, b))
   }

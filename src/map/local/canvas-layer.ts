@@ -215,7 +215,7 @@ export class CanvasLayer {
     const y = cy + min.y
     for (let i = this.hits.length - 1; i >= 0; i--) {
       const h = this.hits[i]
-      if (x >= h.x0 - TAP_SLOP && x <= h.x1 + TAP_SLOP && y >= h.y0 - TAP_SLOP && y <= h.y1 + TAP_SLOP) return h.item
+      if (h && x >= h.x0 - TAP_SLOP && x <= h.x1 + TAP_SLOP && y >= h.y0 - TAP_SLOP && y <= h.y1 + TAP_SLOP) return h.item
     }
     return null
   }
@@ -382,8 +382,8 @@ export class CanvasLayer {
       if (f !== font) ctx.font = font = f
       if (look.color !== fill) ctx.fillStyle = fill = look.color
       const lineH = Math.round(look.fontPx * 1.25)
-      for (let i = 0; i < label.lines.length; i++) {
-        ctx.fillText(label.lines[i], x + look.padX + look.borderWidth, y + look.padY + look.borderWidth + i * lineH + 1)
+      for (const [i, line] of label.lines.entries()) {
+        ctx.fillText(line, x + look.padX + look.borderWidth, y + look.padY + look.borderWidth + i * lineH + 1)
       }
     }
   }

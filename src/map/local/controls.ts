@@ -230,7 +230,7 @@ export class LocalMapTypeControl extends LocalControl {
   }
 }
 
-const STEPS = [5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000, 10000, 20000, 50000, 100000, 200000, 500000, 1000000, 2000000]
+const STEPS = [5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000, 10000, 20000, 50000, 100000, 200000, 500000, 1000000, 2000000] as const
 
 export class LocalScaleControl extends LocalControl {
   private update: Listener | null = null

@@ -1,0 +1,227 @@
+/**
+ * Accessibility of every built screen: axe-core's WCAG 2 A/AA rules in Chromium, and the page zoom
+ * (the page may be zoomed, the map keeps pinch for itself).
+ */
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { loginAs, newPhonePage, startStack, type Stack } from './harness'
+import { demoDevices } from '../server/demo-catalogue'
+
+const d = demoDevices.moving
+
+/**
+ * The screens axe checks, in this order. A new screen joins with one row: its address, whether it
+ * needs a session, and optionally what it shows once built and a step that brings it into the state
+ * worth checking. Each screen is checked once its requests have settled.
+ */
+const SCREENS: Array<{
+  name: string
+  path: string
+  loggedIn: boolean
+  /** A CSS selector of what the screen shows once built. */
+  ready?: string
+  prepare?: (page: Page) => Promise<void>
+}> = [
+  { name: 'login', path: '/login', loggedIn: false, ready: 'input[placeholder="请输入账号"]' },
+  { name: 'privacy', path: '/yinsi', loggedIn: false, ready: 'h1' },
+  { name: 'home map', path: '/Index', loggedIn: true, ready: '.zv-map' },
+  {
+    name: 'device list',
+    path: '/List_Enters_User_Experience',
+    loggedIn: true,
+    ready: '.group-header',
+    prepare: async (page) => {
+      // an open group, so its device rows are checked too
+      await page.locator('.group-header').first().click()
+      await page.locator('.device-row').first().waitFor()
+    },
+  },
+  {
+    name: 'search',
+    path: '/serach',
+    loggedIn: true,
+    prepare: async (page) => {
+      await page.locator('input').first().fill(d.imei.slice(-4))
+      await page.keyboard.press('Enter')
+    },
+  },
+  { name: 'account switching', path: '/User_switching', loggedIn: true },
+  { name: 'quick view', path: `/Xdetails/${d.id}`, loggedIn: true },
+  { name: 'more ops', path: `/gengduo/${d.id}`, loggedIn: true, ready: '[data-row="详情"]' },
+  { name: 'details', path: `/particulars/${d.id}/${d.imei}`, loggedIn: true },
+  { name: 'edit', path: `/compile/${d.id}`, loggedIn: true },
+]
+
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
+/**
+ * Text colours fixed by the design although they are short of 4.5:1 on white: each is allowed only
+ * inside its own element and only in that colour; every other contrast finding fails.
+ */
+const ALLOWED_CONTRAST: Array<{ within: string; fg: string }> = [
+  // the active tab bar item
+  { within: '.tab-bar .tab-item.active', fg: '#1e90ff' },
+  // the device status line: moving, stationary, offline
+  { within: '.status-line.status-moving', fg: '#56ff53' },
+  { within: '.status-line.status-stationary', fg: '#ff0000' },
+  { within: '.status-line.status-offline', fg: '#cccccc' },
+]
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+interface AxeNode {
+  target: string[]
+  html: string
+  failureSummary?: string
+  any: Array<{ data?: { fgColor?: string } | null }>
+}
+interface AxeViolation {
+  id: string
+  help: string
+  nodes: AxeNode[]
+}
+
+let stack: Stack
+let guest: Page
+let member: Page
+
+beforeAll(async () => {
+  stack = await startStack()
+  guest = await newPhonePage(stack)
+  member = await newPhonePage(stack)
+  await loginAs(member, stack)
+})
+
+afterAll(async () => {
+  await stack?.close()
+})
+
+/** Resolves once no request of the page has been in flight for `quietMs`. */
+async function settled(page: Page, quietMs = 400, maxMs = 10_000): Promise<void> {
+  let inFlight = 0
+  let last = Date.now()
+  const up = () => {
+    inFlight++
+    last = Date.now()
+  }
+  const down = () => {
+    inFlight = Math.max(0, inFlight - 1)
+    last = Date.now()
+  }
+  page.on('request', up)
+  page.on('requestfinished', down)
+  page.on('requestfailed', down)
+  const start = Date.now()
+  try {
+    while (Date.now() - start < maxMs && (inFlight > 0 || Date.now() - last < quietMs)) await page.waitForTimeout(50)
+  } finally {
+    page.off('request', up)
+    page.off('requestfinished', down)
+    page.off('requestfailed', down)
+  }
+}
+
+/** Whether an axe finding is the one contrast the design fixes. */
+async function allowed(page: Page, v: AxeViolation, node: AxeNode): Promise<boolean> {
+  if (v.id !== 'color-contrast') return false
+  const fg = node.any.map((c) => c.data?.fgColor?.toLowerCase()).find(Boolean)
+  const rule = ALLOWED_CONTRAST.find((r) => r.fg === fg)
+  if (!rule) return false
+  return page.evaluate(
+    ([sel, within]) => document.querySelector(sel)?.closest(within) != null,
+    [node.target.join(' '), rule.within] as const,
+  )
+}
+
+async function violations(page: Page): Promise<string[]> {
+  // evaluated through the debugging protocol: the page's own policy rightly refuses inline scripts
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
+  const found = (await page.evaluate(
+    (tags) => (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: unknown[] }> } }).axe
+      .run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] })
+      .then((r) => r.violations),
+    AXE_TAGS,
+  )) as AxeViolation[]
+  const out: string[] = []
+  for (const v of found) {
+    for (const node of v.nodes) {
+      if (await allowed(page, v, node)) continue
+      out.push(`${v.id} (${v.help}) at ${node.target.join(' ')}: ${node.html.slice(0, 160)}\n  ${node.failureSummary ?? ''}`)
+    }
+  }
+  return out
+}
+
+describe('axe, WCAG 2 A and AA', () => {
+  it.each(SCREENS)('$name ($path) has no violation', async (screen) => {
+    const page = screen.loggedIn ? member : guest
+    const wait = settled(page)
+    await page.goto(`${stack.appUrl}#${screen.path}`)
+    await page.reload()
+    await wait
+    if (screen.ready) await page.locator(screen.ready).first().waitFor()
+    if (screen.prepare) {
+      const more = settled(page)
+      await screen.prepare(page)
+      await more
+    }
+    // let transitions and toasts finish before the snapshot
+    await page.waitForTimeout(300)
+    // A11Y_SHOTS=<dir> keeps a picture of each checked state, to see what axe looked at
+    if (process.env.A11Y_SHOTS) await page.screenshot({ path: `${process.env.A11Y_SHOTS}/${screen.name.replace(/ /g, '-')}.png` })
+    expect(await violations(page)).toEqual([])
+  })
+})
+
+describe('page zoom', () => {
+  /** Two fingers spreading apart from the centre of `box` by `spread` px, over CDP touch events. */
+  async function pinchOut(page: Page, box: { x: number; y: number; width: number; height: number }, spread = 120) {
+    const cdp = await page.context().newCDPSession(page)
+    const cx = box.x + box.width / 2
+    const cy = box.y + box.height / 2
+    const at = (d: number) => [
+      { x: cx - 20 - d, y: cy, id: 1 },
+      { x: cx + 20 + d, y: cy, id: 2 },
+    ]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
+    for (let i = 1; i <= 12; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at((spread * i) / 12) })
+      await page.waitForTimeout(16)
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+    await page.waitForTimeout(600)
+  }
+
+  const pageScale = (page: Page) => page.evaluate(() => window.visualViewport?.scale ?? 1)
+
+  it('a pinch outside the map zooms the page', async () => {
+    const page = await newPhonePage(stack)
+    await page.goto(`${stack.appUrl}#/yinsi`)
+    await page.locator('h1').waitFor()
+    expect(await pageScale(page)).toBe(1)
+    await pinchOut(page, { x: 0, y: 200, width: 390, height: 400 })
+    expect(await pageScale(page)).toBeGreaterThan(1.2)
+    await page.context().close()
+  })
+
+  it('a pinch on the home map zooms the map, not the page', async () => {
+    const page = await newPhonePage(stack)
+    await loginAs(page, stack)
+    const map = page.locator('.zv-map')
+    await map.waitFor()
+    await settled(page)
+    const zoom = () =>
+      page.evaluate(() => (document.querySelector('.zv-map') as (HTMLElement & { zvMap?: { getZoom(): number } }) | null)?.zvMap?.getZoom())
+    const before = await zoom()
+    expect(before).toBeTypeOf('number')
+    expect(await map.evaluate((el) => getComputedStyle(el.closest('.map-view') ?? el).touchAction)).toBe('none')
+    const box = await map.boundingBox()
+    if (!box) throw new Error('map has no box')
+    await pinchOut(page, { ...box, height: box.height / 2 })
+    await expect.poll(zoom).toBeGreaterThan(before ?? 0)
+    expect(await pageScale(page)).toBe(1)
+    await page.context().close()
+  })
+})
