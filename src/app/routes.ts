@@ -60,7 +60,7 @@ export const routes: RouteRecordRaw[] = [
     meta: { keepAlive: true },
   },
   { path: '/gengduo/:id', component: () => import('../screens/devices/MoreOpsScreen.vue'), meta: plain },
-  { path: '/rukou', component: placeholder, props: { title: '防盗设备' }, meta: plain },
+  { path: '/rukou', component: () => import('../screens/antitheft/RukouScreen.vue'), meta: plain },
   { path: '/shezhi/:id', component: () => import('../screens/antitheft/SleepSettingsScreen.vue'), meta: plain },
   { path: '/serach', component: () => import('../screens/devices/DeviceSearchScreen.vue'), meta: plain },
   { path: '/User_switching', component: () => import('../screens/devices/AccountSwitchScreen.vue'), meta: plain },
