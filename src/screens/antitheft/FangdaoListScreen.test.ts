@@ -73,6 +73,19 @@ describe('anti-theft tab', () => {
     expect(wrapper.find('.group-rows').exists()).toBe(false)
   })
 
+  it('a tap on the open group closes it but still fetches and remembers it', async () => {
+    const { wrapper } = await open()
+    const head = () => wrapper.findAll('.group-head')[0]!
+    await head().trigger('click')
+    await flushAll()
+    await head().trigger('click')
+    await flushAll()
+    expect(head().attributes('aria-expanded')).toBe('false')
+    expect(wrapper.find('.group-rows').exists()).toBe(false)
+    expect(sent('sleep/getSleepList')).toHaveLength(2)
+    expect([key(KEYS.fangdaoDian), key(KEYS.fangdaoJi)]).toEqual(['0', '21'])
+  })
+
   it('a stored position beyond the groups opens nothing', async () => {
     sessionStore.writeKey(KEYS.fangdaoDian, '5')
     sessionStore.writeKey(KEYS.fangdaoJi, '21')
