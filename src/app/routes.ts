@@ -19,7 +19,7 @@ const placeholder = () => import('./PlaceholderScreen.vue')
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/login', meta: plain },
   { path: '/trace/:id', component: () => import('../screens/tracking/TraceScreen.vue'), meta: plain },
-  { path: '/rukou_dian/:imei?/:car_number', component: placeholder, props: { title: '定位点' }, meta: plain },
+  { path: '/rukou_dian/:imei?/:car_number', component: () => import('../screens/antitheft/SleepPointsScreen.vue'), meta: plain },
   { path: '/share/:id', component: () => import('../screens/tracking/ShareScreen.vue'), meta: plain },
   { path: '/track/:id?/:gps_IMEI', component: placeholder, props: { title: '轨迹查询' }, meta: plain },
   { path: '/route', component: placeholder, props: { title: '行程' }, meta: plain },
@@ -60,8 +60,8 @@ export const routes: RouteRecordRaw[] = [
     meta: { keepAlive: true },
   },
   { path: '/gengduo/:id', component: () => import('../screens/devices/MoreOpsScreen.vue'), meta: plain },
-  { path: '/rukou', component: placeholder, props: { title: '防盗设备' }, meta: plain },
-  { path: '/shezhi/:id', component: placeholder, props: { title: '设备设置' }, meta: plain },
+  { path: '/rukou', component: () => import('../screens/antitheft/RukouScreen.vue'), meta: plain },
+  { path: '/shezhi/:id', component: () => import('../screens/antitheft/SleepSettingsScreen.vue'), meta: plain },
   { path: '/serach', component: () => import('../screens/devices/DeviceSearchScreen.vue'), meta: plain },
   { path: '/User_switching', component: () => import('../screens/devices/AccountSwitchScreen.vue'), meta: plain },
   { path: '/Xdetails/:id', component: () => import('../screens/devices/QuickViewScreen.vue'), meta: plain },
@@ -72,6 +72,6 @@ export const routes: RouteRecordRaw[] = [
   { path: '/EnlargeMap/:id?/:gps_IMEI', component: () => import('../screens/fences/FenceEditorScreen.vue'), meta: plain },
   { path: '/screen/:IMEI', component: placeholder, props: { title: '告警接收' }, meta: plain },
   { path: '/gjxq/:gps_IMEI?/:id', component: placeholder, props: { title: '报警详情' }, meta: plain },
-  { path: '/fangdao_liebiao', component: placeholder, props: { title: '防盗', tab: 2 }, meta: plain },
-  { path: '/fangdao_sousuo', component: placeholder, props: { title: '搜索' }, meta: plain },
+  { path: '/fangdao_liebiao', component: () => import('../screens/antitheft/FangdaoListScreen.vue'), meta: plain },
+  { path: '/fangdao_sousuo', component: () => import('../screens/antitheft/FangdaoSearchScreen.vue'), meta: plain },
 ]
