@@ -77,6 +77,10 @@ describe('account screens in the browser', () => {
     await page.waitForURL(/#\/Editing_personal_information$/)
     const name = page.locator('input[name="name"]')
     await expect.poll(() => name.inputValue()).not.toBe('')
+    // typing stops at the field's length
+    await name.fill('')
+    await name.pressSequentially('陈东一二三四五六七八九十甲乙丙丁戊')
+    await expect.poll(() => name.inputValue()).toBe('陈东一二三四五六七八九十甲乙丙')
     await name.fill('陈东')
     await page.locator('input[name="phone"]').fill('13912345678')
     await page.getByText('保存', { exact: true }).click()

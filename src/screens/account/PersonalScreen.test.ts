@@ -29,10 +29,18 @@ describe('personal information', () => {
     const w = await open()
     expect(backend.callsTo('app/personalInfo')).toHaveLength(1)
     expect(w.get('.van-nav-bar__title').text()).toBe('个人中心')
-    expect(w.findAll('.van-field__label').map((l) => l.text())).toEqual(['账号', '真是姓名', '联系地址', '手机号码'])
+    expect(w.findAll('.cell-label').map((l) => l.text())).toEqual(['账号', '真是姓名', '联系地址', '手机号码'])
     expect(values(w)).toEqual(['demo', '周建国', '北京市东城区', '13054771414'])
-    for (const n of ['Account', 'name', 'dizhi', 'phone']) await input(w, n).setValue('1'.repeat(20))
-    expect(values(w).map((v) => v.length)).toEqual([10, 15, 15, 15])
+    expect(['Account', 'name', 'dizhi', 'phone'].map((n) => input(w, n).attributes('maxlength'))).toEqual(['10', '15', '15', '15'])
+  })
+
+  it('a stored account longer than the input takes is shown and saved whole, not cut', async () => {
+    const w = await open(() => ({ userInfo: { ...record, username: 'fleet_operator_07' } }))
+    expect(values(w)[0]).toBe('fleet_operator_07')
+    await save(w)
+    backend.ui.answerConfirm(true)
+    await flushAll()
+    expect(backend.callsTo('app/savePerson')[0]?.query.get('username')).toBe('fleet_operator_07')
   })
 
   it('refuses a wrong number before asking; a cancelled question sends nothing', async () => {
