@@ -150,4 +150,39 @@ describe('account screens in the browser', () => {
     expect(page.url()).toMatch(/#\/Feedback$/)
     await expect.poll(() => page.getByText('提交', { exact: true }).isEnabled()).toBe(true)
   })
+
+  it('each frequent question opens its own answer, whose pictures load there and only there', async () => {
+    const page = await newPhonePage(stack)
+    await loginAs(page, stack, 'demo')
+    const pictures: string[] = []
+    page.on('request', (r) => {
+      const m = /assets\/([a-z-]+)-[\w-]+\.svg$/.exec(new URL(r.url()).pathname)
+      if (m?.[1]) pictures.push(m[1])
+    })
+    await tab(page, '我的', /#\/my$/)
+    await page.getByText('常见问题', { exact: true }).click()
+    await page.waitForURL(/#\/Common_problem$/)
+    await page.locator('.question').first().waitFor()
+    expect(pictures).toEqual([])
+
+    const seen: Array<[string, string[]]> = []
+    for (let i = 0; i < 5; i++) {
+      pictures.length = 0
+      await page.locator('.question').nth(i).click()
+      await page.locator('.answer-screen').waitFor()
+      const imgs = page.locator('.answer-screen img')
+      // every picture is a drawing the browser could read
+      await expect.poll(() => imgs.evaluateAll((els) => els.every((e) => (e as HTMLImageElement).naturalWidth > 0))).toBe(true)
+      seen.push([new URL(page.url()).hash, [...pictures].sort()])
+      await page.goBack()
+      await page.waitForURL(/#\/Common_problem$/)
+    }
+    expect(seen).toEqual([
+      ['#/Details_of_Frequent_Questions', ['add-device']],
+      ['#/Details_of_Frequent_Questions1', ['alarm-list', 'alarm-settings']],
+      ['#/Details_of_Frequent_Questions2', ['fence-alarm', 'fence-circle']],
+      ['#/Details_of_Frequent_Questions3', ['offline-check']],
+      ['#/Details_of_Frequent_Questions4', ['push-sound']],
+    ])
+  })
 })
