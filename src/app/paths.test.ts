@@ -3,7 +3,7 @@ import { createMemoryHistory } from 'vue-router'
 import { createAppRouter } from './router'
 import {
   alarmDetailPath, alarmSettingsPath, deviceEditPath, deviceListPath, devicePath, displayTrackPath, fenceEditorPath,
-  handlerPath, moreOpsPath, pathValue, quickViewPath, sharePath, sleepPointsPath, sleepSettingsPath,
+  frequentAnswerPath, handlerPath, moreOpsPath, pathValue, quickViewPath, sharePath, sleepPointsPath, sleepSettingsPath,
 } from './paths'
 
 const router = createAppRouter(createMemoryHistory())
@@ -46,6 +46,8 @@ describe('paths', () => {
     [deviceListPath(5, 9), '/List_Enters_User_Experience/5/9', '/List_Enters_User_Experience/:id?/:user_id?', { id: '5', user_id: '9' }],
     [deviceListPath(5, null), '/List_Enters_User_Experience/5/0', '/List_Enters_User_Experience/:id?/:user_id?', { id: '5', user_id: '0' }],
     [deviceListPath('', 9), '/List_Enters_User_Experience', '/List_Enters_User_Experience/:id?/:user_id?', {}],
+    [frequentAnswerPath(0), '/Details_of_Frequent_Questions', '/Details_of_Frequent_Questions', {}],
+    [frequentAnswerPath(4), '/Details_of_Frequent_Questions4', '/Details_of_Frequent_Questions4', {}],
   ])('%s', (built, expected, pattern, params) => {
     expect(built).toBe(expected)
     const got = landing(built)

@@ -135,3 +135,7 @@ export function pathValue(value: RawValue): string | undefined {
   const v = Array.isArray(value) ? value[0] : (value as string | null | undefined)
   return v === null || v === undefined || v === '' ? undefined : v
 }
+
+/** The answer screen of a frequent question by its position in the list (0 to 4). */
+export const frequentAnswerPath = (position: 0 | 1 | 2 | 3 | 4): string =>
+  position === 0 ? '/Details_of_Frequent_Questions' : `/Details_of_Frequent_Questions${position}`

@@ -1,0 +1,51 @@
+import type { Num, PersonalUserInfo } from '../../api/records'
+import type { savePerson } from '../../api/operations'
+import { isMobileNumber } from '../../ui/mobile'
+
+/** The screen's `userInfo`: the four inputs, all empty until the record arrives. */
+export interface PersonalForm {
+  /** Account name (`username`). */
+  Account: string
+  /** Full name (`realname`). */
+  name: string
+  /** Contact address: shown and editable, never saved. */
+  dizhi: string
+  phone: string
+}
+
+export type PersonalField = keyof PersonalForm
+
+/** The four inputs in screen order with the longest input each accepts. */
+export const PERSONAL_ROWS: ReadonlyArray<{ field: PersonalField; label: string; maxlength: number }> = [
+  { field: 'Account', label: '账号', maxlength: 10 },
+  { field: 'name', label: '真是姓名', maxlength: 15 },
+  { field: 'dizhi', label: '联系地址', maxlength: 15 },
+  { field: 'phone', label: '手机号码', maxlength: 15 },
+]
+
+export function emptyPersonal(): PersonalForm {
+  return { Account: '', name: '', dizhi: '', phone: '' }
+}
+
+const text = (v: Num | null | undefined): string => (v === null || v === undefined ? '' : String(v))
+
+export function personalFromRecord(u: Partial<PersonalUserInfo> | null | undefined): PersonalForm {
+  if (!u) return emptyPersonal()
+  return { Account: text(u.username), name: text(u.realname), dizhi: text(u.contact_address), phone: text(u.phone) }
+}
+
+/** The checks of `pre` in their order: the first refusal's text, or null when the save may ask. */
+export function preRefusal(f: PersonalForm): string | null {
+  if (f.Account === '') return '账户不能为空'
+  if (f.name === '') return '请输入真是姓名'
+  if (f.phone === '') return '手机号码不能为空'
+  if (!isMobileNumber(f.phone)) return '请填写正确的手机号码'
+  return null
+}
+
+export type SavePersonQuery = Parameters<typeof savePerson>[0]
+
+/** The save sends no address, and always an empty password (the service keeps the stored one). */
+export function savePersonQuery(id: Num, f: PersonalForm): SavePersonQuery {
+  return { id, username: f.Account, password: '', realname: f.name, phone: f.phone }
+}
