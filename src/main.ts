@@ -6,6 +6,7 @@ import { setUiPort } from './app/ui-port'
 import { showErrorNotice } from './app/notify'
 import { kitConfirm } from './app/kit-dialog'
 import { serviceClient } from './api/client'
+import { startPlatform } from './platform'
 
 const router = createAppRouter()
 
@@ -17,4 +18,7 @@ setUiPort({
 })
 serviceClient.configure({ openLogin: () => void router.push({ name: 'login' }) })
 
-createApp(App).use(router).mount('#app')
+// on the phone runtime its plugins take over storage, vault, position, clipboard and back first
+void startPlatform(router)
+  .catch(() => undefined)
+  .then(() => createApp(App).use(router).mount('#app'))
