@@ -6,6 +6,7 @@ import { setUiPort } from './app/ui-port'
 import { showErrorNotice } from './app/notify'
 import { kitConfirm } from './app/kit-dialog'
 import { serviceClient } from './api/client'
+import { startPlatform } from './platform'
 
 const router = createAppRouter()
 
@@ -17,5 +18,9 @@ setUiPort({
 })
 serviceClient.configure({ openLogin: () => void router.push({ name: 'login' }) })
 
+// the live trace's swipe listeners stay on the page for the whole run
 void import('./screens/tracking/swipe').then(({ installSwipe }) => installSwipe(document))
-createApp(App).use(router).mount('#app')
+// on the phone runtime its plugins take over storage, vault, position, clipboard and back first
+void startPlatform(router)
+  .catch(() => undefined)
+  .then(() => createApp(App).use(router).mount('#app'))

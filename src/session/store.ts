@@ -60,6 +60,11 @@ export class SessionStore {
     private credentials: CredentialVault = defaultVault,
   ) {}
 
+  /** The phone runtime puts its own persistent storage in place at start, before any screen reads. */
+  useStorage(storage: TextStorage): void {
+    this.storage = storage
+  }
+
   /** Reads a key; null means absent (distinct from the empty text). */
   readKey(key: string): string | null {
     return this.storage.getItem(key)

@@ -3,7 +3,15 @@
  * callers show nothing on false. Falls back to a hidden text area where the async clipboard is
  * missing or refused (older web views, pages not in a secure context).
  */
+let writer: ((text: string) => Promise<boolean>) | null = null
+
+/** The phone runtime's clipboard, when it has one, replaces the web view's. */
+export function setClipboardWriter(write: ((text: string) => Promise<boolean>) | null): void {
+  writer = write
+}
+
 export async function copyText(text: string): Promise<boolean> {
+  if (writer) return writer(text)
   const clip = typeof navigator !== 'undefined' ? navigator.clipboard : undefined
   if (clip && typeof clip.writeText === 'function') {
     try {

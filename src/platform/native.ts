@@ -1,0 +1,34 @@
+/**
+ * Start-up on the phone runtime: each platform seam moves onto the runtime's plugin. Loaded only
+ * there (see index.ts), so the web build carries none of it.
+ */
+import type { Router } from 'vue-router'
+import { Capacitor } from '@capacitor/core'
+import { Preferences } from '@capacitor/preferences'
+import { Geolocation } from '@capacitor/geolocation'
+import { Clipboard } from '@capacitor/clipboard'
+import { App } from '@capacitor/app'
+import { SecureStorage } from '@aparajita/capacitor-secure-storage'
+import { KEYS, sessionStore } from '../session/store'
+import { setClipboardWriter } from '../ui/clipboard'
+import { handleBackButton, pluginClipboard, pluginGeolocation, preferencesStorage, secureStorageVault } from './adapters'
+
+function webStorage(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage
+  } catch {
+    return null
+  }
+}
+
+export async function installNative(router: Router): Promise<boolean> {
+  if (!Capacitor.isNativePlatform()) return false
+  // before the first vault use: the password goes to the keychain/keystore
+  window.ZelvaroSecureStorage = secureStorageVault(SecureStorage)
+  const plainKeys = Object.values(KEYS).filter((k) => k !== KEYS.password)
+  sessionStore.useStorage(await preferencesStorage(Preferences, webStorage(), plainKeys))
+  Object.defineProperty(navigator, 'geolocation', { value: pluginGeolocation(Geolocation), configurable: true })
+  setClipboardWriter(pluginClipboard(Clipboard))
+  await handleBackButton(App, () => router.back())
+  return true
+}
