@@ -8,7 +8,7 @@ import { Prng } from './prng'
 import { PLACES, addressOf, distanceM, type Place } from './gazetteer'
 import { UTC_OFFSET_S, nowS } from './time'
 import { DEMO_ACCOUNT, OTHER_ACCOUNT, demoCompanies, demoDevices, demoGroups, demoSleepGroups, imeiOf, sleepImeiOf } from './demo-catalogue'
-import type { AlarmKind } from '../src/api/records'
+import { ALARM_KINDS } from './ops/alarms'
 
 export interface SeedOptions {
   /** Vehicle trackers over both tenants (at least the catalogue's). */
@@ -38,15 +38,6 @@ export interface SeedReport {
   sleepDevices: number
   sleepPoints: number
 }
-
-export const ALARM_KINDS: readonly { kind: AlarmKind; text: string }[] = [
-  { kind: 'DIDIAN', text: '低电告警' },
-  { kind: 'DUANDIAN', text: '断电报警' },
-  { kind: 'WEIYIBAOJING', text: '位移警告' },
-  { kind: 'ZHENGDONG', text: '震动报警' },
-  { kind: 'WAIBUDIANYUANDIDIAN', text: '外部电源低电报警' },
-  { kind: 'WAIBUDIDIANBUHUDIANYA', text: '外部低电保护电压提醒' },
-]
 
 const SURNAMES = ['张', '李', '王', '刘', '陈', '杨', '赵', '黄', '周', '吴', '徐', '孙', '马', '朱', '胡', '郭', '何', '林', '高', '罗']
 const GIVEN = ['伟', '芳', '娜', '敏', '静', '磊', '强', '军', '洋', '勇', '艳', '杰', '涛', '明', '超', '秀英', '建华', '志强', '海燕', '晓东']

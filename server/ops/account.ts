@@ -1,0 +1,75 @@
+/** The signed-in account: the companies it may switch to, its own record, and feedback it sends. */
+import type { Db } from '../db'
+import type * as R from '../../src/api/records'
+import { bad, type Params } from '../params'
+import { nowS } from '../time'
+import { notFound, type CompanyScope, type Scope } from './common'
+
+/** Feedback one account may send in a day. */
+const FEEDBACK_PER_DAY = 50
+
+function statements(db: Db) {
+  const p = <B extends unknown[] = unknown[], T = unknown>(sql: string) => db.prepare<B, T>(sql)
+  return {
+    user: p<[number], { id: number; username: string; realname: string; contact_address: string; phone: string }>(
+      'SELECT id, username, realname, contact_address, phone FROM users WHERE id = ?'),
+    userByName: p<[string], { id: number }>('SELECT id FROM users WHERE username = ?'),
+    saveUser: p('UPDATE users SET username = ?, realname = ?, phone = ? WHERE id = ?'),
+    savePassword: p('UPDATE users SET password_hash = ? WHERE id = ?'),
+    feedbackToday: p<[number, number], { n: number }>('SELECT count(*) AS n FROM feedback WHERE user_id = ? AND create_time > ?'),
+    feedback: p('INSERT INTO feedback (user_id, title_type, content, linkman, phone, create_time) VALUES (?, ?, ?, ?, ?, ?)'),
+  }
+}
+
+export type Hash = (password: string) => string
+
+export class AccountOps {
+  private s
+
+  constructor(private db: Db, private scope: CompanyScope, private hash: Hash) {
+    this.s = statements(db)
+  }
+
+  companyList(sc: Scope): R.CompanyListReply {
+    return { data: [this.scope.tree(sc.user.company_id)] }
+  }
+
+  personalInfo(sc: Scope): R.PersonalInfoReply {
+    const u = this.s.user.get(sc.user.id)
+    if (!u) throw notFound('用户')
+    return { userInfo: u }
+  }
+
+  savePerson(sc: Scope, p: Params): R.SavePersonReply {
+    const id = p.id('id')
+    // Only one's own record; anyone else's is answered as missing.
+    if (id !== sc.user.id) throw notFound('用户')
+    const username = p.required('username', 20, '账号')
+    if (!/^[\p{L}\p{N}_.@-]+$/u.test(username)) throw bad('账号只能包含文字、数字和 _ . @ -')
+    const realname = p.required('realname', 15, '真实姓名')
+    const phone = p.required('phone', 15, '手机号码')
+    if (!/^\+?[0-9-]{5,15}$/.test(phone)) throw bad('手机号码不正确')
+    const password = p.raw('password') ?? ''
+    if (password !== '' && (password.length < 6 || password.length > 64)) throw bad('密码长度应为6到64个字符')
+    const taken = this.s.userByName.get(username)
+    if (taken && taken.id !== id) throw bad('该账号已被使用')
+    const newHash = password === '' ? null : this.hash(password)
+    this.db.transaction(() => {
+      this.s.saveUser.run(username, realname, phone, id)
+      // An empty password keeps the stored one.
+      if (newHash) this.s.savePassword.run(newHash, id)
+    })()
+    return {}
+  }
+
+  opinion(sc: Scope, p: Params): R.OpinionReply {
+    const titles = p.list('title_type', 10, 20)
+    // The screen sends a text of blanks as it is; only its length is bounded here.
+    const content = p.text('content', 500, '反馈内容')
+    const linkman = p.text('linkman', 20, '联系人')
+    const phone = p.text('phone', 20, '联系电话')
+    if (this.s.feedbackToday.get(sc.user.id, nowS() - 86400)!.n >= FEEDBACK_PER_DAY) throw bad('今天的反馈已经很多了，请明天再试')
+    this.s.feedback.run(sc.user.id, JSON.stringify(titles), content, linkman, phone, nowS())
+    return {}
+  }
+}
