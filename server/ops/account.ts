@@ -8,12 +8,25 @@ import { notFound, type CompanyScope, type Scope } from './common'
 /** Feedback one account may send in a day. */
 const FEEDBACK_PER_DAY = 50
 
+/** Cyrillic and Greek letters drawn like Latin ones, by the Latin letter they pass for. */
+const LOOK_ALIKES: Record<string, string> = {
+  а: 'a', в: 'b', е: 'e', ё: 'e', к: 'k', м: 'm', н: 'h', о: 'o', р: 'p', с: 'c', т: 't', у: 'y', х: 'x',
+  і: 'i', ї: 'i', ј: 'j', ѕ: 's', ԁ: 'd', һ: 'h', ӏ: 'l', ԛ: 'q', ԝ: 'w',
+  α: 'a', β: 'b', ε: 'e', η: 'n', ι: 'i', κ: 'k', μ: 'u', ν: 'v', ο: 'o', ρ: 'p', τ: 't', υ: 'u', χ: 'x', ζ: 'z',
+}
+
+/** The form two account names are compared in: compatibility forms, case and look-alike letters folded. */
+export function nameKey(name: string): string {
+  const folded = name.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC')
+  return [...folded].map((c) => LOOK_ALIKES[c] ?? c).join('')
+}
+
 function statements(db: Db) {
   const p = <B extends unknown[] = unknown[], T = unknown>(sql: string) => db.prepare<B, T>(sql)
   return {
     user: p<[number], { id: number; username: string; realname: string; contact_address: string; phone: string }>(
       'SELECT id, username, realname, contact_address, phone FROM users WHERE id = ?'),
-    userByName: p<[string], { id: number }>('SELECT id FROM users WHERE username = ?'),
+    usernames: p<[], { id: number; username: string }>('SELECT id, username FROM users'),
     saveUser: p('UPDATE users SET username = ?, realname = ?, phone = ? WHERE id = ?'),
     savePassword: p('UPDATE users SET password_hash = ? WHERE id = ?'),
     feedbackToday: p<[number, number], { n: number }>('SELECT count(*) AS n FROM feedback WHERE user_id = ? AND create_time > ?'),
@@ -41,7 +54,7 @@ export class AccountOps {
   }
 
   savePerson(sc: Scope, p: Params): R.SavePersonReply {
-    const id = p.id('id')
+    const id = p.id('id', false, '用户')
     // Only one's own record; anyone else's is answered as missing.
     if (id !== sc.user.id) throw notFound('用户')
     const username = p.required('username', 20, '账号')
@@ -51,8 +64,8 @@ export class AccountOps {
     if (!/^\+?[0-9-]{5,15}$/.test(phone)) throw bad('手机号码不正确')
     const password = p.raw('password') ?? ''
     if (password !== '' && (password.length < 6 || password.length > 64)) throw bad('密码长度应为6到64个字符')
-    const taken = this.s.userByName.get(username)
-    if (taken && taken.id !== id) throw bad('该账号已被使用')
+    const key = nameKey(username)
+    if (this.s.usernames.all().some((u) => u.id !== id && nameKey(u.username) === key)) throw bad('该账号已被使用')
     const newHash = password === '' ? null : this.hash(password)
     this.db.transaction(() => {
       this.s.saveUser.run(username, realname, phone, id)

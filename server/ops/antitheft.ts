@@ -141,7 +141,7 @@ export class AntiTheftOps {
   }
 
   getSleepDetail(sc: Scope, p: Params): R.GetSleepDetailReply {
-    const s = this.scope.owned(sc, this.s.sleep.get(p.id('id')), '防盗设备')
+    const s = this.scope.owned(sc, this.s.sleep.get(p.id('id', false, '防盗设备')), '防盗设备')
     return {
       info: {
         id: s.id, gps_sleep_name: s.gps_sleep_name, gps_model: s.gps_model, company_name: s.company_name, gps_imei: s.gps_imei,
@@ -153,7 +153,7 @@ export class AntiTheftOps {
   }
 
   saveSleep(sc: Scope, p: Params): R.SaveSleepReply {
-    const s = this.scope.owned(sc, this.s.sleep.get(p.id('id')), '防盗设备')
+    const s = this.scope.owned(sc, this.s.sleep.get(p.id('id', false, '防盗设备')), '防盗设备')
     // The IMEI is not editable: it must name this very device.
     const imei = p.raw('gps_imei')
     if (imei !== undefined && imei !== '' && imei !== s.gps_imei) throw notFound('防盗设备')

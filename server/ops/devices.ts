@@ -1,7 +1,7 @@
 /** Vehicle trackers: the fleet, the device lists and counts, one device's record and its edit. */
 import type { Db } from '../db'
 import type * as R from '../../src/api/records'
-import { bad, likeContains, type Params } from '../params'
+import { likeContains, roundTo, type Params } from '../params'
 import { countDown, formatTime, nowS } from '../time'
 import { IN_SCOPE, PAGE_SIZE, RawJson, SEARCH_PAGE_SIZE, asSent, byStatus, lastPage, notFound, type CompanyScope, type Scope } from './common'
 
@@ -145,6 +145,9 @@ function fleetDevice(row: FleetRaw): R.FleetDevice {
   }
 }
 
+/** Highest mileage taken, in km. */
+const MAX_KIL = 99_999_999
+
 function statements(db: Db) {
   const p = <B extends unknown[] = unknown[], T = unknown>(sql: string) => db.prepare<B, T>(sql)
   return {
@@ -279,9 +282,9 @@ export class DeviceOps {
     const d = this.device(sc, p.id('gps_id'))
     const gps_name = p.text('gps_name', 30, '设备名称')
     const sim_num = p.text('sim_num', 20, 'SIM卡号')
-    const kilText = p.text('kil', 12, '总里程')
-    const kil = kilText === '' ? 0 : Number(kilText)
-    if (!/^\d{1,9}(\.\d{1,3})?$/.test(kilText || '0') || !Number.isFinite(kil)) throw bad('总里程应为数字')
+    // Any precision is taken; the mileage is kept to the metre.
+    const kil = (p.raw('kil') ?? '').trim() === '' ? 0
+      : roundTo(p.num('kil', 0, MAX_KIL, '总里程', { invalid: '总里程应为数字', range: `总里程应为0到${MAX_KIL}之间的数字` }), 3)
     const car = {
       car_number: p.text('car_number', 15, '车牌号'),
       car_operator: p.text('car_operator', 20, '驾驶员'),

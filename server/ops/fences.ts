@@ -1,12 +1,14 @@
 /** A device's fences: listing, switching one on, deleting and adding. */
 import type { Db } from '../db'
 import type * as R from '../../src/api/records'
-import { bad, type Params } from '../params'
+import { bad, roundTo, type Params } from '../params'
 import { nowS } from '../time'
 import { notFound, type CompanyScope, type Scope } from './common'
 
 /** Fences one device may hold. */
 const MAX_FENCES = 50
+const MIN_RADIUS_M = 1
+const MAX_RADIUS_M = 10_000
 
 type Owner = { id: number; company_id: number; gps_imei: string }
 
@@ -72,11 +74,13 @@ export class FenceOps {
   setWL(sc: Scope, p: Params): R.SetWLReply {
     const d = this.scope.owned(sc, this.s.deviceByImei.get(p.imei('imei')), '设备')
     const off_on = p.flag('off_on')
-    const lat = p.num('lat', -90, 90, '纬度')
-    const lng = p.num('lng', -180, 180, '经度')
+    // A tapped point carries 13 to 15 decimals; 7 are a centimetre.
+    const lat = roundTo(p.num('lat', -90, 90, '纬度'), 7)
+    const lng = roundTo(p.num('lng', -180, 180, '经度'), 7)
     const input = p.flag('input')
     const output = p.flag('output')
-    const redius = p.int('redius', 10, 100_000, '围栏半径')
+    const radiusMsg = `围栏半径应为${MIN_RADIUS_M}到${MAX_RADIUS_M}米`
+    const redius = roundTo(p.num('redius', MIN_RADIUS_M, MAX_RADIUS_M, '围栏半径', { invalid: radiusMsg, range: radiusMsg }), 2)
     const rail_name = p.required('rail_name', 30, '围栏名称')
     const address = p.text('address', 100, '地址')
     if (this.s.fenceCount.get(d.id)!.n >= MAX_FENCES) throw bad('该设备的围栏已达上限')
