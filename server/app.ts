@@ -11,7 +11,7 @@ import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { openDatabase, isEmpty, type Db } from './db'
-import { DEFAULT_SCRYPT, LoginLimiter, Sessions, hashPassword, type ScryptParams, type SessionUser } from './auth'
+import { DEFAULT_SCRYPT, HashGate, LoginLimiter, Sessions, hashPassword, hashPasswordAsync, type ScryptParams, type SessionUser } from './auth'
 import { Operations, RawJson, routeTable } from './ops'
 import { Params, Refusal } from './params'
 import { seedDemo, type SeedOptions, type SeedReport } from './seed'
@@ -105,9 +105,13 @@ function envelopeErrors(app: FastifyInstance): void {
 
 /** Every operation of the table, behind the origin check and a session. */
 function registerOperations(app: FastifyInstance, ops: Operations, sessions: Sessions, origins: OriginPolicy): void {
-  const userOf = (req: FastifyRequest): SessionUser | undefined => {
-    const token = headerToken(req)
-    return (token ? sessions.user(token) : undefined) ?? sessions.user(cookieToken(req))
+  /** The session of the header's token, else of the cookie's. */
+  const sessionOf = (req: FastifyRequest): { user: SessionUser; token: string } | undefined => {
+    for (const token of [headerToken(req), cookieToken(req)]) {
+      const user = token ? sessions.user(token) : undefined
+      if (user && token) return { user, token }
+    }
+    return undefined
   }
   for (const [method, url, run] of routeTable(ops)) {
     app.route({
@@ -116,9 +120,9 @@ function registerOperations(app: FastifyInstance, ops: Operations, sessions: Ses
       handler: async (req, reply) => {
         origins.check(req)
         reply.header('cache-control', 'no-store')
-        const user = userOf(req)
-        if (!user) return envelope(404, LOGGED_OUT)
-        const payload = await run(ops.scope.of(user), new Params(req.query as Record<string, unknown>))
+        const session = sessionOf(req)
+        if (!session) return envelope(404, LOGGED_OUT)
+        const payload = await run(ops.scope.of(session.user, session.token), new Params(req.query as Record<string, unknown>))
         if (payload instanceof RawJson) return reply.type('application/json; charset=utf-8').send(payload.envelope())
         return envelope(200, '成功', payload)
       },
@@ -141,10 +145,10 @@ async function registerStatic(app: FastifyInstance, dir: string | undefined): Pr
 export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   const db = openDatabase(o.dbFile)
   const scrypt = o.scrypt ?? DEFAULT_SCRYPT
-  const hash = (pw: string) => hashPassword(pw, scrypt)
-  const seeded = seedIfEmpty(db, o, hash)
-  const ops = new Operations(db, hash)
+  const seeded = seedIfEmpty(db, o, (pw) => hashPassword(pw, scrypt))
   const sessions = new Sessions(db)
+  const gate = new HashGate()
+  const ops = new Operations(db, (pw) => gate.run(() => hashPasswordAsync(pw, scrypt)), (id, token) => sessions.endOthers(id, token))
   const limiter = new LoginLimiter(o.loginRateLimit?.max ?? 10, o.loginRateLimit?.windowMs ?? 15 * 60_000)
   const origins = new OriginPolicy(o.allowedOrigins ?? [])
 
@@ -180,7 +184,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   })
   envelopeErrors(app)
 
-  registerLogin(app, { db, sessions, limiter, origins, dummyHash: dummyHashFor(db, scrypt) })
+  registerLogin(app, { db, sessions, limiter, gate, origins, dummyHash: dummyHashFor(db, scrypt) })
   registerOperations(app, ops, sessions, origins)
   registerMapHost(app)
   await registerStatic(app, o.staticDir)

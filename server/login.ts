@@ -1,13 +1,14 @@
 /** Sign-in and sign-out routes. */
 import type { FastifyInstance } from 'fastify'
 import type { Db } from './db'
-import { type LoginLimiter, type Sessions, type SessionUser, verifyPassword } from './auth'
+import { type HashGate, type LoginLimiter, type Sessions, type SessionUser, verifyPassword } from './auth'
 import { SESSION_COOKIE, cookieOptions, cookieToken, envelope, headerToken, type OriginPolicy } from './http'
 
 export interface LoginDeps {
   db: Db
   sessions: Sessions
   limiter: LoginLimiter
+  gate: HashGate
   origins: OriginPolicy
   /** Checked for unknown accounts, at the stored hashes' cost, so they take as long as known ones. */
   dummyHash: string
@@ -28,7 +29,7 @@ export function registerLogin(app: FastifyInstance, d: LoginDeps): void {
     const keys = [`ip:${req.ip}`, `user:${username.toLowerCase()}`]
     if (d.limiter.blocked(keys)) return envelope(429, '登录失败次数过多，请稍后再试')
     const row = byName.get(username)
-    const ok = verifyPassword(password, row?.password_hash ?? d.dummyHash) && row !== undefined
+    const ok = (await d.gate.run(() => verifyPassword(password, row?.password_hash ?? d.dummyHash))) && row !== undefined
     if (!ok || !row) {
       d.limiter.fail(keys)
       return envelope(401, '账号或密码错误')

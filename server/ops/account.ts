@@ -34,12 +34,14 @@ function statements(db: Db) {
   }
 }
 
-export type Hash = (password: string) => string
+export type Hash = (password: string) => Promise<string>
+/** Ends the account's sessions but the current one. */
+export type EndOthers = (userId: number, currentToken: string) => void
 
 export class AccountOps {
   private s
 
-  constructor(private db: Db, private scope: CompanyScope, private hash: Hash) {
+  constructor(private db: Db, private scope: CompanyScope, private hash: Hash, private endOthers: EndOthers) {
     this.s = statements(db)
   }
 
@@ -53,7 +55,7 @@ export class AccountOps {
     return { userInfo: u }
   }
 
-  savePerson(sc: Scope, p: Params): R.SavePersonReply {
+  async savePerson(sc: Scope, p: Params): Promise<R.SavePersonReply> {
     const id = p.id('id', false, '用户')
     // Only one's own record; anyone else's is answered as missing.
     if (id !== sc.user.id) throw notFound('用户')
@@ -65,12 +67,18 @@ export class AccountOps {
     const password = p.raw('password') ?? ''
     if (password !== '' && (password.length < 6 || password.length > 64)) throw bad('密码长度应为6到64个字符')
     const key = nameKey(username)
-    if (this.s.usernames.all().some((u) => u.id !== id && nameKey(u.username) === key)) throw bad('该账号已被使用')
-    const newHash = password === '' ? null : this.hash(password)
+    const taken = () => this.s.usernames.all().some((u) => u.id !== id && nameKey(u.username) === key)
+    if (taken()) throw bad('该账号已被使用')
+    const newHash = password === '' ? null : await this.hash(password)
     this.db.transaction(() => {
+      // Checked again: another rename may have landed while the password was hashed.
+      if (taken()) throw bad('该账号已被使用')
       this.s.saveUser.run(username, realname, phone, id)
-      // An empty password keeps the stored one.
-      if (newHash) this.s.savePassword.run(newHash, id)
+      // An empty password keeps the stored one; a new one signs out every other device.
+      if (newHash) {
+        this.s.savePassword.run(newHash, id)
+        this.endOthers(id, sc.token)
+      }
     })()
     return {}
   }

@@ -38,6 +38,8 @@ export class RawJson {
 
 export interface Scope {
   user: SessionUser
+  /** The token of the request's session. */
+  token: string
   /** Ids of the companies the user reaches: his company's subtree. */
   companies: Set<number>
   json: string
@@ -75,9 +77,9 @@ export class CompanyScope {
     return out
   }
 
-  of(user: SessionUser): Scope {
+  of(user: SessionUser, token: string): Scope {
     const ids = this.subtree(user.company_id)
-    return { user, companies: new Set(ids), json: JSON.stringify(ids) }
+    return { user, token, companies: new Set(ids), json: JSON.stringify(ids) }
   }
 
   /** The row when it belongs to the scope; otherwise it is answered like a missing one. */

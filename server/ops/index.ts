@@ -10,7 +10,7 @@ import { AlarmOps } from './alarms'
 import { FenceOps } from './fences'
 import { TrackOps } from './tracks'
 import { AntiTheftOps } from './antitheft'
-import { AccountOps, type Hash } from './account'
+import { AccountOps, type EndOthers, type Hash } from './account'
 
 export { PAGE_SIZE, SEARCH_PAGE_SIZE, RawJson, type Scope } from './common'
 export { ALARM_KINDS } from './alarms'
@@ -28,14 +28,14 @@ export class Operations {
   readonly antitheft: AntiTheftOps
   readonly account: AccountOps
 
-  constructor(db: Db, hash: Hash) {
+  constructor(db: Db, hash: Hash, endOthers: EndOthers) {
     this.scope = new CompanyScope(db)
     this.devices = new DeviceOps(db, this.scope)
     this.alarms = new AlarmOps(db, this.scope)
     this.fences = new FenceOps(db, this.scope)
     this.tracks = new TrackOps(db, this.scope)
     this.antitheft = new AntiTheftOps(db, this.scope)
-    this.account = new AccountOps(db, this.scope, hash)
+    this.account = new AccountOps(db, this.scope, hash, endOthers)
   }
 }
 
