@@ -12,12 +12,14 @@ import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { openDatabase, isEmpty, type Db } from './db'
 import { DEFAULT_SCRYPT, HashGate, LoginLimiter, Sessions, hashPassword, hashPasswordAsync, type ScryptParams, type SessionUser } from './auth'
-import { Operations, RawJson, routeTable } from './ops'
-import { Params, Refusal } from './params'
+import { Operations, RawJson, routeTable, type Route } from './ops'
+import { Params } from './params'
 import { seedDemo, type SeedOptions, type SeedReport } from './seed'
 import { registerMapHost } from './maphost'
-import { OriginPolicy, cookieToken, envelope, headerToken, redactUrl } from './http'
+import { FRAMING_HEADERS, OriginPolicy, checkWriteSource, cookieToken, envelope, headerToken, redactUrl, withFrameAncestors } from './http'
 import { registerLogin } from './login'
+import { clientErrorHandler, envelopeErrors, frameworkErrors, stderrFaultLog, type FaultLog } from './errors'
+import { setTimeZone } from './time'
 
 export { SESSION_COOKIE, redactUrl } from './http'
 
@@ -34,7 +36,14 @@ export interface ServerOptions {
   /** Seeds an empty database (default on). */
   seed?: SeedOptions | false
   loginRateLimit?: { max: number; windowMs: number }
+  /** Logs every request (faults are logged regardless). */
   logger?: boolean
+  /** Where faults go with their stack; stderr by default. */
+  faultLog?: FaultLog
+  /** Zone of the texts the service writes (an IANA name); China's when absent, where the app's users are. */
+  timeZone?: string
+  /** Trusts X-Forwarded-* from proxies: a number of hops or their addresses. */
+  trustProxy?: false | number | string[]
 }
 
 export interface ZelvaroHandle {
@@ -55,6 +64,7 @@ declare module 'fastify' {
 }
 
 const LOGGED_OUT = '登录已过期，请重新登录'
+export const DEFAULT_ZONE = 'Asia/Shanghai'
 
 /** Seeds an empty database; a password is generated when none is given. */
 function seedIfEmpty(db: Db, o: ServerOptions, hash: (pw: string) => string) {
@@ -91,29 +101,18 @@ function lenientJson(app: FastifyInstance): void {
   })
 }
 
-/** Refusals and faults become envelopes; faults are logged and never sent. */
-function envelopeErrors(app: FastifyInstance): void {
-  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
-    if (err instanceof Refusal) return reply.code(200).send(envelope(err.code, err.message))
-    const status = err.statusCode ?? 500
-    if (status < 500) return reply.code(200).send(envelope(400, status === 413 ? '请求内容过大' : '请求格式不正确'))
-    req.log.error(err)
-    return reply.code(200).send(envelope(500, '服务器内部错误，请稍后再试'))
-  })
-  app.setNotFoundHandler((_req, reply) => reply.code(200).send(envelope(400, '接口不存在')))
-}
-
 /** Every operation of the table, behind the origin check and a session. */
-function registerOperations(app: FastifyInstance, ops: Operations, sessions: Sessions, origins: OriginPolicy): void {
+function registerOperations(app: FastifyInstance, table: Route[], ops: Operations, sessions: Sessions, origins: OriginPolicy): void {
   /** The session of the header's token, else of the cookie's. */
-  const sessionOf = (req: FastifyRequest): { user: SessionUser; token: string } | undefined => {
-    for (const token of [headerToken(req), cookieToken(req)]) {
-      const user = token ? sessions.user(token) : undefined
-      if (user && token) return { user, token }
-    }
-    return undefined
+  const sessionOf = (req: FastifyRequest): { user: SessionUser; token: string; viaHeader: boolean } | undefined => {
+    const header = headerToken(req)
+    const fromHeader = header ? sessions.user(header) : undefined
+    if (fromHeader && header) return { user: fromHeader, token: header, viaHeader: true }
+    const cookie = cookieToken(req)
+    const fromCookie = sessions.user(cookie)
+    return fromCookie && cookie ? { user: fromCookie, token: cookie, viaHeader: false } : undefined
   }
-  for (const [method, url, run] of routeTable(ops)) {
+  for (const [method, url, run, kind] of table) {
     app.route({
       method,
       url,
@@ -122,6 +121,7 @@ function registerOperations(app: FastifyInstance, ops: Operations, sessions: Ses
         reply.header('cache-control', 'no-store')
         const session = sessionOf(req)
         if (!session) return envelope(404, LOGGED_OUT)
+        if (kind === 'write') checkWriteSource(req, session.viaHeader)
         const payload = await run(ops.scope.of(session.user, session.token), new Params(req.query as Record<string, unknown>))
         if (payload instanceof RawJson) return reply.type('application/json; charset=utf-8').send(payload.envelope())
         return envelope(200, '成功', payload)
@@ -143,6 +143,7 @@ async function registerStatic(app: FastifyInstance, dir: string | undefined): Pr
 }
 
 export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
+  setTimeZone(o.timeZone ?? DEFAULT_ZONE)
   const db = openDatabase(o.dbFile)
   const scrypt = o.scrypt ?? DEFAULT_SCRYPT
   const seeded = seedIfEmpty(db, o, (pw) => hashPassword(pw, scrypt))
@@ -157,7 +158,11 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
       ? { serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }) } }
       : false,
     bodyLimit: 16 * 1024,
+    // A number of hops trusts that many proxies nearest to the service.
+    trustProxy: typeof o.trustProxy === 'number' ? ((_addr: string, hop: number) => hop < (o.trustProxy as number)) : (o.trustProxy ?? false),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    frameworkErrors,
+    clientErrorHandler,
   })
   app.decorate('zelvaro', {
     db,
@@ -178,14 +183,16 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     maxAge: 600,
   })
   app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff')
-    reply.header('referrer-policy', 'no-referrer')
+    for (const [k, v] of Object.entries(FRAMING_HEADERS)) if (k !== 'content-security-policy') reply.header(k, v)
+    // A page's own policy (header or meta tag) stays; only frame-ancestors is added to it.
+    reply.header('content-security-policy', withFrameAncestors(reply.getHeader('content-security-policy') as string | undefined))
     return payload
   })
-  envelopeErrors(app)
+  const table = routeTable(ops)
+  envelopeErrors(app, new Set([...table.map(([, path]) => path), '/gps_admin', '/app/logout']), o.faultLog ?? stderrFaultLog)
 
   registerLogin(app, { db, sessions, limiter, gate, origins, dummyHash: dummyHashFor(db, scrypt) })
-  registerOperations(app, ops, sessions, origins)
+  registerOperations(app, table, ops, sessions, origins)
   registerMapHost(app)
   await registerStatic(app, o.staticDir)
   return app

@@ -4,6 +4,20 @@ import { Refusal } from './params'
 
 export const SESSION_COOKIE = 'zelvaro_session'
 
+/** Sent with every reply: no page of any origin may frame the service's. */
+export const FRAMING_HEADERS = {
+  'x-frame-options': 'DENY',
+  'content-security-policy': "frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+} as const
+
+/** Adds `frame-ancestors` to a policy a reply already carries, or sets it alone. */
+export function withFrameAncestors(csp: string | undefined): string {
+  if (!csp) return FRAMING_HEADERS['content-security-policy']
+  return /(^|;)\s*frame-ancestors\b/.test(csp) ? csp : `${csp}; ${FRAMING_HEADERS['content-security-policy']}`
+}
+
 export const envelope = (code: number, msg: string, payload: object = {}) => ({ code, msg, ...payload })
 
 /** Request URLs go to the log without password values. */
@@ -11,7 +25,8 @@ export function redactUrl(url: string): string {
   return url.replace(/([?&](?:password|pwd)=)[^&]*/gi, '$1***')
 }
 
-const selfOrigin = (req: FastifyRequest) => `${req.protocol}://${req.headers.host ?? ''}`
+/** Behind a trusted proxy, protocol and host are the forwarded ones. */
+const selfOrigin = (req: FastifyRequest) => `${req.protocol}://${req.host}`
 
 /** Which pages may call: the service's own origin and the allow-list. */
 export class OriginPolicy {
@@ -53,6 +68,15 @@ export function cookieOptions(req: FastifyRequest, cross: boolean) {
     sameSite: cross ? ('none' as const) : ('lax' as const),
     secure: cross || req.protocol === 'https',
   }
+}
+
+/**
+ * A write sent with the cookie alone must show it comes from a page of ours: a link or
+ * form of another site carries the cookie but no token header and no same-origin mark.
+ */
+export function checkWriteSource(req: FastifyRequest, viaHeader: boolean): void {
+  if (viaHeader || req.headers['sec-fetch-site'] === 'same-origin' || req.headers.origin !== undefined) return
+  throw new Refusal(403, '此操作须在应用内进行，请求缺少授权信息')
 }
 
 export const headerToken = (req: FastifyRequest): string | undefined => {

@@ -6,7 +6,7 @@
 import type { Db } from './db'
 import { Prng } from './prng'
 import { PLACES, addressOf, distanceM, type Place } from './gazetteer'
-import { UTC_OFFSET_S, nowS } from './time'
+import { nowS, zoneOffsetS } from './time'
 import { DEMO_ACCOUNT, OTHER_ACCOUNT, demoCompanies, demoDevices, demoGroups, demoSleepGroups, imeiOf, sleepImeiOf } from './demo-catalogue'
 import { ALARM_KINDS } from './ops/alarms'
 
@@ -132,7 +132,8 @@ function weighted<T extends { weight: number }>(rng: Prng, items: T[]): T {
 const personName = (rng: Prng) => rng.pick(SURNAMES) + rng.pick(GIVEN)
 const digits = (rng: Prng, n: number) => Array.from({ length: n }, () => rng.int(0, 9)).join('')
 const plateOf = (id: number, tenant: 1 | 2) => `京${tenant === 1 ? 'A' : 'C'}${10000 + id}`
-const hourOf = (t: number) => Math.floor(((t + UTC_OFFSET_S) % 86400) / 3600)
+/** Local hours in the service's zone: the fleet drives by day. */
+const hourOf = (t: number) => Math.floor((((t + zoneOffsetS(t)) % 86400) + 86400) % 86400 / 3600)
 const round6 = (v: number) => Math.round(v * 1e6) / 1e6
 
 function bearing(lng1: number, lat1: number, lng2: number, lat2: number): number {
@@ -231,7 +232,7 @@ function weekOfTrack(rng: Prng, home: Place, now: number, dt: number, dense: boo
     const h = hourOf(t)
     let parkEnd: number
     if (h >= 21 || h < 6) {
-      const toMorning = ((7 - h + 24) % 24) * 3600 - ((t + UTC_OFFSET_S) % 3600)
+      const toMorning = ((7 - h + 24) % 24) * 3600 - ((t + zoneOffsetS(t)) % 3600)
       parkEnd = t + toMorning + rng.int(0, 7200)
     } else parkEnd = t + rng.int(15 * 60, 3 * 3600)
     if (parkEnd >= now - 60) {

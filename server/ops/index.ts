@@ -17,7 +17,8 @@ export { ALARM_KINDS } from './alarms'
 
 export type Payload = object
 export type Run = (sc: Scope, p: Params) => Payload | RawJson | Promise<Payload | RawJson>
-export type Route = readonly [method: 'GET' | 'POST', path: string, run: Run]
+/** `write`: the operation changes records, so a cookie alone is not enough to call it. */
+export type Route = readonly [method: 'GET' | 'POST', path: string, run: Run, kind?: 'write']
 
 export class Operations {
   readonly scope: CompanyScope
@@ -47,20 +48,20 @@ export function routeTable(o: Operations): Route[] {
     ['GET', '/app/getGroupList', (sc, p) => d.getGroupList(sc, p)],
     ['GET', '/app/groupCount', (sc, p) => d.groupCount(sc, p)],
     ['GET', '/app/getIndex', (sc, p) => d.getIndex(sc, p)],
-    ['POST', '/app/saveGps', (sc, p) => d.saveGps(sc, p)],
+    ['POST', '/app/saveGps', (sc, p) => d.saveGps(sc, p), 'write'],
     ['GET', '/app/companyList', (sc) => u.companyList(sc)],
     ['GET', '/app/personalInfo', (sc) => u.personalInfo(sc)],
-    ['GET', '/app/savePerson', (sc, p) => u.savePerson(sc, p)],
-    ['POST', '/app/opinion', (sc, p) => u.opinion(sc, p)],
+    ['GET', '/app/savePerson', (sc, p) => u.savePerson(sc, p), 'write'],
+    ['POST', '/app/opinion', (sc, p) => u.opinion(sc, p), 'write'],
     ['GET', '/gps/policeList', (sc, p) => a.policeList(sc, p)],
     ['GET', '/app/policeGroup', (sc, p) => a.policeGroup(sc, p)],
     ['GET', '/app/PoliceInfo', (sc, p) => a.PoliceInfo(sc, p)],
     ['GET', '/app/getGpsPlice', (sc, p) => a.getGpsPlice(sc, p)],
-    ['GET', '/app/policeSet', (sc, p) => a.policeSet(sc, p)],
+    ['GET', '/app/policeSet', (sc, p) => a.policeSet(sc, p), 'write'],
     ['GET', '/app/GpsWl', (sc, p) => f.GpsWl(sc, p)],
-    ['GET', '/gps/setonewl', (sc, p) => f.setonewl(sc, p)],
-    ['GET', '/app/deleteWl', (sc, p) => f.deleteWl(sc, p)],
-    ['GET', '/gps/setWL', (sc, p) => f.setWL(sc, p)],
+    ['GET', '/gps/setonewl', (sc, p) => f.setonewl(sc, p), 'write'],
+    ['GET', '/app/deleteWl', (sc, p) => f.deleteWl(sc, p), 'write'],
+    ['GET', '/gps/setWL', (sc, p) => f.setWL(sc, p), 'write'],
     ['GET', '/gps/track', (sc, p) => t.track(sc, p)],
     ['GET', '/gps/gpsTrackTime', (sc, p) => t.gpsTrackTime(sc, p)],
     ['GET', '/app/SleepList', (sc, p) => s.SleepList(sc, p)],
@@ -68,6 +69,6 @@ export function routeTable(o: Operations): Route[] {
     ['GET', '/sleep/getSleepList', (sc, p) => s.getSleepList(sc, p)],
     ['GET', '/app/SleepLocation', (sc, p) => s.SleepLocation(sc, p)],
     ['GET', '/app/getSleepDetail', (sc, p) => s.getSleepDetail(sc, p)],
-    ['POST', '/app/saveSleep', (sc, p) => s.saveSleep(sc, p)],
+    ['POST', '/app/saveSleep', (sc, p) => s.saveSleep(sc, p), 'write'],
   ]
 }
