@@ -6,16 +6,14 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyCookie from '@fastify/cookie'
 import fastifyCors from '@fastify/cors'
-import fastifyStatic from '@fastify/static'
 import { randomBytes } from 'node:crypto'
-import { existsSync } from 'node:fs'
-import { join, resolve } from 'node:path'
 import { openDatabase, isEmpty, type Db } from './db'
 import { DEFAULT_SCRYPT, HashGate, LoginLimiter, Sessions, hashPassword, hashPasswordAsync, type ScryptParams, type SessionUser } from './auth'
 import { Operations, RawJson, routeTable, type Route } from './ops'
 import { Params } from './params'
 import { seedDemo, type SeedOptions, type SeedReport } from './seed'
 import { registerMapHost } from './maphost'
+import { registerStatic } from './static'
 import { FRAMING_HEADERS, OriginPolicy, checkWriteSource, cookieToken, envelope, headerToken, redactUrl, withFrameAncestors } from './http'
 import { registerLogin } from './login'
 import { clientErrorHandler, envelopeErrors, frameworkErrors, stderrFaultLog, type FaultLog } from './errors'
@@ -128,18 +126,6 @@ function registerOperations(app: FastifyInstance, table: Route[], ops: Operation
       },
     })
   }
-}
-
-async function registerStatic(app: FastifyInstance, dir: string | undefined): Promise<void> {
-  if (!dir || !existsSync(join(dir, 'index.html'))) return
-  await app.register(fastifyStatic, {
-    root: resolve(dir),
-    prefix: '/',
-    index: ['index.html'],
-    setHeaders: (res, path) => {
-      res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
-    },
-  })
 }
 
 export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
