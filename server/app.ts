@@ -14,7 +14,7 @@ import { Params } from './params'
 import { seedDemo, type SeedOptions, type SeedReport } from './seed'
 import { registerMapHost } from './maphost'
 import { registerStatic } from './static'
-import { FRAMING_HEADERS, OriginPolicy, checkWriteSource, cookieToken, envelope, headerToken, redactUrl, withFrameAncestors } from './http'
+import { SECURITY_HEADERS, OriginPolicy, checkWriteSource, cookieToken, envelope, headerToken, redactUrl, withFrameAncestors } from './http'
 import { registerLogin } from './login'
 import { clientErrorHandler, envelopeErrors, frameworkErrors, stderrFaultLog, type FaultLog } from './errors'
 import { setTimeZone } from './time'
@@ -132,7 +132,13 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   setTimeZone(o.timeZone ?? DEFAULT_ZONE)
   const db = openDatabase(o.dbFile)
   const scrypt = o.scrypt ?? DEFAULT_SCRYPT
-  const seeded = seedIfEmpty(db, o, (pw) => hashPassword(pw, scrypt))
+  let seeded: ReturnType<typeof seedIfEmpty>
+  try {
+    seeded = seedIfEmpty(db, o, (pw) => hashPassword(pw, scrypt))
+  } catch (err) {
+    db.close()
+    throw err
+  }
   const sessions = new Sessions(db)
   const gate = new HashGate()
   const ops = new Operations(db, (pw) => gate.run(() => hashPasswordAsync(pw, scrypt)), (id, token) => sessions.endOthers(id, token))
@@ -169,7 +175,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     maxAge: 600,
   })
   app.addHook('onSend', async (_req, reply, payload) => {
-    for (const [k, v] of Object.entries(FRAMING_HEADERS)) if (k !== 'content-security-policy') reply.header(k, v)
+    for (const [k, v] of Object.entries(SECURITY_HEADERS)) if (k !== 'content-security-policy') reply.header(k, v)
     // A page's own policy (header or meta tag) stays; only frame-ancestors is added to it.
     reply.header('content-security-policy', withFrameAncestors(reply.getHeader('content-security-policy') as string | undefined))
     return payload

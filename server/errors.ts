@@ -6,7 +6,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import { Refusal } from './params'
-import { envelope, redactUrl, FRAMING_HEADERS } from './http'
+import { envelope, redactUrl, SECURITY_HEADERS } from './http'
 
 export type FaultLog = (text: string) => void
 
@@ -58,7 +58,7 @@ export function clientErrorHandler(err: Error & { code?: string }, socket: Socke
   const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
   const msg = err.code === 'HPE_INVALID_METHOD' ? '不支持该请求方法' : status === 408 ? '请求超时' : clientMessage(status)
   const body = JSON.stringify(envelope(status, msg))
-  const headers = Object.entries(FRAMING_HEADERS).map(([k, v]) => `${k}: ${v}\r\n`).join('')
+  const headers = Object.entries(SECURITY_HEADERS).map(([k, v]) => `${k}: ${v}\r\n`).join('')
   socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
     `Content-Length: ${Buffer.byteLength(body)}\r\n${headers}Connection: close\r\n\r\n${body}`)
 }

@@ -4,8 +4,8 @@ import { Refusal } from './params'
 
 export const SESSION_COOKIE = 'zelvaro_session'
 
-/** Sent with every reply: no page of any origin may frame the service's. */
-export const FRAMING_HEADERS = {
+/** Sent with every reply: no page, of any origin, may frame ours; no type sniffing, no referrer. */
+export const SECURITY_HEADERS = {
   'x-frame-options': 'DENY',
   'content-security-policy': "frame-ancestors 'none'",
   'x-content-type-options': 'nosniff',
@@ -14,8 +14,8 @@ export const FRAMING_HEADERS = {
 
 /** Adds `frame-ancestors` to a policy a reply already carries, or sets it alone. */
 export function withFrameAncestors(csp: string | undefined): string {
-  if (!csp) return FRAMING_HEADERS['content-security-policy']
-  return /(^|;)\s*frame-ancestors\b/.test(csp) ? csp : `${csp}; ${FRAMING_HEADERS['content-security-policy']}`
+  if (!csp) return SECURITY_HEADERS['content-security-policy']
+  return /(^|;)\s*frame-ancestors\b/.test(csp) ? csp : `${csp}; ${SECURITY_HEADERS['content-security-policy']}`
 }
 
 export const envelope = (code: number, msg: string, payload: object = {}) => ({ code, msg, ...payload })
