@@ -4,17 +4,17 @@
  * with their located points. Everything is written in one transaction, drawing from one
  * random sequence in a fixed order, so a seed always gives the same data.
  */
-import type { Db } from './db'
-import { Prng } from './prng'
-import { PLACES, addressOf, type Place } from './gazetteer'
-import { nowS } from './time'
-import { demoDevices, imeiOf, sleepImeiOf } from './demo-catalogue'
-import { ALARM_KINDS } from './ops/alarms'
+import type { Db } from '../db'
+import { Prng } from '../prng'
+import { PLACES, addressOf, type Place } from '../gazetteer'
+import { nowS } from '../time'
+import { demoDevices, imeiOf, sleepImeiOf } from '../demo-catalogue'
+import { ALARM_KINDS } from '../ops/alarms'
 import {
   ACCOUNTS, CAR_TYPES, CATALOGUE, COLOURS, COMPANIES, GPS_TYPES, GROUPS, SLEEP_GROUPS, SLEEP_MODELS,
   digits, personName, plateOf, weighted, type DeviceSpec, type State,
-} from './seed-data'
-import { round6, weekOfTrack, type Point } from './seed-tracks'
+} from './data'
+import { round6, weekOfTrack, type Point } from './tracks'
 
 export interface SeedOptions {
   /** Vehicle trackers over both tenants (at least the catalogue's). */

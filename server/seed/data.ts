@@ -1,6 +1,6 @@
 /** The fixed part of the demo data: companies, accounts, groups, the catalogue devices, and name pools. */
-import type { Prng } from './prng'
-import { DEMO_ACCOUNT, OTHER_ACCOUNT, demoCompanies, demoDevices, demoGroups, demoSleepGroups } from './demo-catalogue'
+import type { Prng } from '../prng'
+import { DEMO_ACCOUNT, OTHER_ACCOUNT, demoCompanies, demoDevices, demoGroups, demoSleepGroups } from '../demo-catalogue'
 
 export const SURNAMES = ['张', '李', '王', '刘', '陈', '杨', '赵', '黄', '周', '吴', '徐', '孙', '马', '朱', '胡', '郭', '何', '林', '高', '罗']
 export const GIVEN = ['伟', '芳', '娜', '敏', '静', '磊', '强', '军', '洋', '勇', '艳', '杰', '涛', '明', '超', '秀英', '建华', '志强', '海燕', '晓东']

@@ -1,7 +1,7 @@
 /** Generated driving: road-like routes, trips at plausible speeds, and a week of parking and driving. */
-import type { Prng } from './prng'
-import { PLACES, distanceM, type Place } from './gazetteer'
-import { zoneOffsetS } from './time'
+import type { Prng } from '../prng'
+import { PLACES, distanceM, type Place } from '../gazetteer'
+import { zoneOffsetS } from '../time'
 
 /** Local hours in the service's zone: the fleet drives by day. */
 const hourOf = (t: number) => Math.floor((((t + zoneOffsetS(t)) % 86400) + 86400) % 86400 / 3600)
