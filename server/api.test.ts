@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { caller, login, testServer, type Reply } from './test-kit'
 import { demoDevices, demoGroups, demoSleepDevices, demoSleepGroups } from './demo-catalogue'
-import { PAGE_SIZE } from './operations'
+import { PAGE_SIZE } from './ops'
 import { distanceM } from './gazetteer'
 
 let app: FastifyInstance

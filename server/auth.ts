@@ -1,6 +1,7 @@
 /** Passwords (scrypt), sessions (only token hashes stored) and the login rate limit. */
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { Db } from './db'
+import { Refusal } from './params'
 import { nowS } from './time'
 
 export interface ScryptParams { N: number; r: number; p: number }
@@ -8,21 +9,66 @@ export interface ScryptParams { N: number; r: number; p: number }
 export const DEFAULT_SCRYPT: ScryptParams = { N: 16384, r: 8, p: 1 }
 const KEY_LEN = 32
 const SESSION_S = 7 * 86400
+/** Sessions one account keeps; a new one beyond ends the oldest. */
+export const MAX_SESSIONS = 20
 
+const options = ({ N, r, p }: ScryptParams): ScryptOptions => ({ N, r, p, maxmem: 256 * N * r + 1024 * 1024 })
+const encode = ({ N, r, p }: ScryptParams, salt: Buffer, key: Buffer) =>
+  `scrypt$${N}$${r}$${p}$${salt.toString('base64')}$${key.toString('base64')}`
+
+const scryptAsync = (password: string, salt: Buffer, len: number, params: ScryptParams) =>
+  new Promise<Buffer>((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, len, options(params), (err, key) => (err ? reject(err) : resolve(key)))
+  })
+
+/** On the event loop: only for seeding, before the service answers anyone. */
 export function hashPassword(password: string, params: ScryptParams): string {
   const salt = randomBytes(16)
-  const key = scryptSync(password.normalize('NFC'), salt, KEY_LEN, { ...params, maxmem: 256 * params.N * params.r + 1024 * 1024 })
-  return `scrypt$${params.N}$${params.r}$${params.p}$${salt.toString('base64')}$${key.toString('base64')}`
+  return encode(params, salt, scryptSync(password.normalize('NFC'), salt, KEY_LEN, options(params)))
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+/** In the thread pool, so that other requests go on meanwhile. */
+export async function hashPasswordAsync(password: string, params: ScryptParams): Promise<string> {
+  const salt = randomBytes(16)
+  return encode(params, salt, await scryptAsync(password, salt, KEY_LEN, params))
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
-  const [N, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])]
+  const params = { N: Number(parts[1]), r: Number(parts[2]), p: Number(parts[3]) }
   const salt = Buffer.from(parts[4] as string, 'base64')
   const expected = Buffer.from(parts[5] as string, 'base64')
-  const key = scryptSync(password.normalize('NFC'), salt, expected.length, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 })
+  const key = await scryptAsync(password, salt, expected.length, params)
   return timingSafeEqual(key, expected)
+}
+
+/**
+ * Bounds the hashes running at once (each holds a pool thread and memory) and the ones
+ * waiting; beyond the queue a login is refused at once rather than left to pile up.
+ */
+export class HashGate {
+  private running = 0
+  private waiting: (() => void)[] = []
+
+  constructor(private max = 4, private maxWaiting = 100) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.max) {
+      if (this.waiting.length >= this.maxWaiting) throw new Refusal(503, '服务器繁忙，请稍后再试')
+      // A finishing task hands its place over directly, so none is taken in between.
+      await new Promise<void>((resolve) => this.waiting.push(resolve))
+    } else {
+      this.running++
+    }
+    try {
+      return await task()
+    } finally {
+      const next = this.waiting.shift()
+      if (next) next()
+      else this.running--
+    }
+  }
 }
 
 const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
@@ -41,6 +87,8 @@ export class Sessions {
   private removeOne
   private removeUser
   private removeAll
+  private removeOthers
+  private trim
   private purge
 
   constructor(db: Db) {
@@ -50,6 +98,9 @@ export class Sessions {
     this.removeOne = db.prepare('DELETE FROM sessions WHERE token_hash = ?')
     this.removeUser = db.prepare('DELETE FROM sessions WHERE user_id IN (SELECT id FROM users WHERE username = ?)')
     this.removeAll = db.prepare('DELETE FROM sessions')
+    this.removeOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?')
+    this.trim = db.prepare(`DELETE FROM sessions WHERE user_id = @user AND rowid NOT IN
+      (SELECT rowid FROM sessions WHERE user_id = @user ORDER BY created_at DESC, rowid DESC LIMIT ${MAX_SESSIONS})`)
     this.purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?')
   }
 
@@ -59,6 +110,7 @@ export class Sessions {
     const now = nowS()
     this.purge.run(now)
     this.insert.run(tokenHash(token), userId, now, now + SESSION_S)
+    this.trim.run({ user: userId })
     return token
   }
 
@@ -69,6 +121,11 @@ export class Sessions {
 
   end(token: string): void {
     this.removeOne.run(tokenHash(token))
+  }
+
+  /** Ends the account's sessions but the one of this token. */
+  endOthers(userId: number, token: string): void {
+    this.removeOthers.run(userId, tokenHash(token))
   }
 
   /** Ends every session of one account, or of everyone. */

@@ -1,4 +1,4 @@
-/** Opens the service's SQLite database and applies the schema. */
+/** Opens the service's SQLite database, checks it and applies the schema. */
 import Database from 'better-sqlite3'
 import { mkdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -7,15 +7,46 @@ export type Db = Database.Database
 
 const SCHEMA = readFileSync(join(import.meta.dirname, 'schema.sql'), 'utf8')
 
+/** The database file cannot be used; the message says why, for one line at start-up. */
+export class DatabaseError extends Error {}
+
+const causeOf = (err: unknown) => {
+  const e = err as { code?: string; message?: string }
+  return e.code && e.message && !e.message.includes(e.code) ? `${e.message} (${e.code})` : (e.message ?? String(err))
+}
+
 export function openDatabase(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
-  if (file !== ':memory:') db.pragma('journal_mode = WAL')
-  db.pragma('busy_timeout = 5000')
-  db.pragma('foreign_keys = ON')
-  db.pragma('synchronous = NORMAL')
-  db.exec(SCHEMA)
-  return db
+  const memory = file === ':memory:'
+  if (!memory) {
+    try {
+      mkdirSync(dirname(file), { recursive: true })
+    } catch (err) {
+      throw new DatabaseError(`cannot create its folder ${dirname(file)}: ${causeOf(err)}`)
+    }
+  }
+  let db: Db | undefined
+  try {
+    db = new Database(file)
+    if (!memory) db.pragma('journal_mode = WAL')
+    db.pragma('busy_timeout = 5000')
+    db.pragma('foreign_keys = ON')
+    db.pragma('synchronous = NORMAL')
+    if (!memory) {
+      const check = db.pragma('quick_check', { simple: true })
+      if (check !== 'ok') {
+        const first = String(check).split('\n').find((l) => !l.startsWith('***')) ?? String(check)
+        throw new DatabaseError(`the file is damaged (${first}); restore it, or delete it to start over`)
+      }
+    }
+    db.exec(SCHEMA)
+    return db
+  } catch (err) {
+    db?.close()
+    if (err instanceof DatabaseError) throw err
+    const cause = causeOf(err)
+    if (/not a database|malformed|corrupt/i.test(cause)) throw new DatabaseError(`${file} is not a usable SQLite database: ${cause}`)
+    throw new DatabaseError(`cannot open ${file}: ${cause}`)
+  }
 }
 
 export function isEmpty(db: Db): boolean {

@@ -1,35 +1,47 @@
-/** Starts the stand-in service: `npm run service`. */
+/** Starts the stand-in service: `npm run service`. Start-up failures are one line and exit code 1. */
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { buildServer } from './app'
+import { DatabaseError } from './db'
 import { DEMO_ACCOUNT, OTHER_ACCOUNT } from './demo-catalogue'
+import { SettingError, readSettings } from './settings'
+import { checkPortFree } from './startup'
 
-const root = resolve(import.meta.dirname, '..')
-const port = Number(process.env.PORT ?? 8080)
-const host = process.env.HOST ?? '0.0.0.0'
-const dbFile = process.env.ZELVARO_DB ?? join(root, 'data', 'zelvaro.db')
-const dist = join(root, 'dist')
-const allowedOrigins = (process.env.ZELVARO_ALLOWED_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean)
-
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`PORT must be a port number, got "${process.env.PORT}"`)
+const fail = (line: string): never => {
+  console.error(line)
   process.exit(1)
 }
 
-const fresh = !existsSync(dbFile)
-if (fresh) console.log(`Creating and seeding ${dbFile} ...`)
+const root = resolve(import.meta.dirname, '..')
+let settings
+try {
+  settings = readSettings(process.env, root)
+} catch (err) {
+  if (!(err instanceof SettingError)) throw err
+  fail(err.message)
+}
+const s = settings!
+await checkPortFree(s.port, s.host).catch((err: Error) => fail(err.message))
+
+const fresh = !existsSync(s.dbFile)
+if (fresh) console.log(`Creating and seeding ${s.dbFile} ...`)
 const app = await buildServer({
-  dbFile,
-  staticDir: dist,
-  allowedOrigins,
-  demoPassword: process.env.ZELVARO_DEMO_PASSWORD || undefined,
-  logger: process.env.ZELVARO_LOG === '1',
+  dbFile: s.dbFile,
+  staticDir: s.dist,
+  allowedOrigins: s.allowedOrigins,
+  demoPassword: s.demoPassword,
+  logger: s.logRequests,
+  timeZone: s.timeZone,
+  trustProxy: s.trustProxy,
+}).catch((err: unknown) => {
+  if (err instanceof DatabaseError) return fail(`ZELVARO_DB=${s.dbFile}: ${err.message}`)
+  throw err
 })
 const { zelvaro } = app
-await app.listen({ port, host })
+await app.listen({ port: s.port, host: s.host }).catch((err: Error) => fail(`cannot listen on PORT ${s.port}: ${err.message}`))
 
-const url = `http://localhost:${port}/`
-console.log(`Zelvaro stand-in service at ${url}${existsSync(join(dist, 'index.html')) ? ' (serving the built app from dist/)' : ' (no dist/: run `npm run build` to serve the app here)'}`)
+const url = `http://localhost:${s.port}/`
+console.log(`Zelvaro stand-in service at ${url}${existsSync(join(s.dist, 'index.html')) ? ' (serving the built app from dist/)' : ' (no dist/: run `npm run build` to serve the app here)'}, times in ${s.timeZone}`)
 if (zelvaro.seedReport) {
   const r = zelvaro.seedReport
   console.log(`Seeded ${r.devices} devices, ${r.trackPoints} track points, ${r.alarms} alarms, ${r.sleepDevices} anti-theft devices.`)
@@ -39,7 +51,7 @@ if (zelvaro.generatedPassword) {
 } else if (zelvaro.seedReport) {
   console.log(`Demo accounts "${DEMO_ACCOUNT}" and "${OTHER_ACCOUNT}", password from ZELVARO_DEMO_PASSWORD.`)
 } else {
-  console.log(`Demo accounts "${DEMO_ACCOUNT}" and "${OTHER_ACCOUNT}" keep the password set when ${dbFile} was first seeded.`)
+  console.log(`Demo accounts "${DEMO_ACCOUNT}" and "${OTHER_ACCOUNT}" keep the password set when ${s.dbFile} was first seeded.`)
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

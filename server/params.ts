@@ -21,6 +21,24 @@ export const likeContains = (s: string) => `%${s.replace(/[\\%_]/g, '\\$&')}%`
 
 type Query = Record<string, unknown>
 
+/** What each id names, for the message when it is sent empty. */
+const ID_NAMES: Record<string, string> = {
+  gps_id: '设备', group_id: '分组', company_id: '公司', user_id: '用户', wl_id: '围栏', p_id: '告警', id: '记录',
+}
+
+/** C0/C1 controls and the bidi embeddings, overrides, isolates and marks that can disguise a text. */
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/
+
+/** A plain decimal number (no exponent, no hex); `Number()` alone accepts far more. */
+const DECIMAL = /^[-+]?(\d+(\.\d*)?|\.\d+)$/
+
+export const hasControl = (s: string) => CONTROL.test(s)
+
+export const roundTo = (n: number, decimals: number) => {
+  const f = 10 ** decimals
+  return Math.round(n * f) / f
+}
+
 export class Params {
   constructor(private q: Query) {}
 
@@ -36,14 +54,16 @@ export class Params {
     return v
   }
 
-  id(name: string): number
-  id(name: string, optional: true): number | undefined
-  id(name: string, optional?: true): number | undefined {
+  /** A positive id; left out it is missing (or undefined when optional), sent empty it is refused. */
+  id(name: string, optional?: false, what?: string): number
+  id(name: string, optional: true, what?: string): number | undefined
+  id(name: string, optional?: boolean, what = ID_NAMES[name] ?? name): number | undefined {
     const v = this.raw(name)
-    if (v === undefined || (optional && v === '')) {
+    if (v === undefined) {
       if (optional) return undefined
       throw bad(`缺少参数 ${name}`)
     }
+    if (v.trim() === '') throw bad(`未指定${what}`)
     if (!/^\d{1,15}$/.test(v) || Number(v) < 1) throw bad(`参数 ${name} 不正确`)
     return Number(v)
   }
@@ -64,18 +84,13 @@ export class Params {
     return this.choice(name, [0, 1] as const)
   }
 
-  int(name: string, min: number, max: number, what = name): number {
-    const v = this.raw(name)
+  /** A finite decimal within [min, max], of any precision (callers round it for storing). */
+  num(name: string, min: number, max: number, what = name, msg: { invalid?: string; range?: string } = {}): number {
+    const v = this.raw(name)?.trim()
     if (v === undefined || v === '') throw bad(`缺少参数 ${name}`)
-    if (!/^-?\d{1,12}$/.test(v) || Number(v) < min || Number(v) > max) throw bad(`${what}应为${min}到${max}之间的整数`)
-    return Number(v)
-  }
-
-  num(name: string, min: number, max: number, what = name): number {
-    const v = this.raw(name)
-    if (v === undefined || v.trim() === '') throw bad(`缺少参数 ${name}`)
     const n = Number(v)
-    if (!/^-?\d{1,12}(\.\d{1,12})?$/.test(v.trim()) || n < min || n > max) throw bad(`${what}不正确`)
+    if (v.length > 40 || !DECIMAL.test(v) || !Number.isFinite(n)) throw bad(msg.invalid ?? `${what}不正确`)
+    if (n < min || n > max) throw bad(msg.range ?? `${what}应在${min}到${max}之间`)
     return n
   }
 
@@ -91,7 +106,7 @@ export class Params {
     const v = this.raw(name) ?? ''
     const s = v.trim()
     if ([...s].length > max) throw bad(`${what}不能超过${max}个字符`)
-    if (/[\u0000-\u001f\u007f]/.test(s)) throw bad(`${what}含有不允许的字符`)
+    if (CONTROL.test(s)) throw bad(`${what}含有不允许的控制字符`)
     return s
   }
 
@@ -142,7 +157,7 @@ export class Params {
     const items = v === undefined ? [] : Array.isArray(v) ? v : [v]
     if (items.length > maxItems) throw bad(`${name} 最多${maxItems}项`)
     return items.map((i) => {
-      if (typeof i !== 'string' || [...i].length > maxLen || /[\u0000-\u001f]/.test(i)) throw bad(`参数 ${name} 不正确`)
+      if (typeof i !== 'string' || [...i].length > maxLen || CONTROL.test(i)) throw bad(`参数 ${name} 不正确`)
       return i.trim()
     })
   }

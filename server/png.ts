@@ -65,3 +65,36 @@ export function redMarkerPng(): Buffer {
   }
   return encodePng(size, size, px)
 }
+
+/** The service's own icon, 32 by 32: a white location ring on a blue rounded square, in an ICO. */
+export function faviconIco(): Buffer {
+  const size = 32
+  const px = new Uint8Array(size * size * 4)
+  const c = (size - 1) / 2
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const i = (y * size + x) * 4
+      // Rounded square: distance outside the inner square of the corners.
+      const dx = Math.max(0, Math.abs(x - c) - 10)
+      const dy = Math.max(0, Math.abs(y - c) - 10)
+      const inside = Math.hypot(dx, dy) <= 5.5
+      const d = Math.hypot(x - c, y - c)
+      const ring = d >= 5 && d <= 9
+      const rgb = ring ? [255, 255, 255] : [25, 118, 210]
+      px[i] = rgb[0]!; px[i + 1] = rgb[1]!; px[i + 2] = rgb[2]!; px[i + 3] = inside ? 255 : 0
+    }
+  }
+  const png = encodePng(size, size, px)
+  // ICONDIR, one ICONDIRENTRY, then the PNG itself (allowed in an ICO).
+  const head = Buffer.alloc(22)
+  head.writeUInt16LE(0, 0)
+  head.writeUInt16LE(1, 2)
+  head.writeUInt16LE(1, 4)
+  head[6] = size
+  head[7] = size
+  head.writeUInt16LE(1, 10)
+  head.writeUInt16LE(32, 12)
+  head.writeUInt32LE(png.length, 14)
+  head.writeUInt32LE(22, 18)
+  return Buffer.concat([head, png])
+}

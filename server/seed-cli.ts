@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { buildServer } from './app'
 import type { SeedOptions } from './seed'
+import { SettingError, readSettings } from './settings'
 
 const root = resolve(import.meta.dirname, '..')
 const { values } = parseArgs({
@@ -50,8 +51,17 @@ const seed: SeedOptions = {
   bigTrackPoints: int('big-track', values['big-track'], 5_000_000),
   denseTracks: values.dense,
 }
+let timeZone: string
+try {
+  // The generated days follow the service's zone.
+  timeZone = readSettings(process.env, root).timeZone
+} catch (err) {
+  if (!(err instanceof SettingError)) throw err
+  console.error(err.message)
+  process.exit(1)
+}
 const t0 = performance.now()
-const app = await buildServer({ dbFile, seed, demoPassword: process.env.ZELVARO_DEMO_PASSWORD || undefined })
+const app = await buildServer({ dbFile, seed, timeZone, demoPassword: process.env.ZELVARO_DEMO_PASSWORD || undefined })
 const r = app.zelvaro.seedReport
 console.log(`Seeded ${dbFile} in ${((performance.now() - t0) / 1000).toFixed(1)} s: ${JSON.stringify(r)}`)
 if (app.zelvaro.generatedPassword) console.log(`Password of the demo accounts (shown only this once): ${app.zelvaro.demoPassword}`)

@@ -1,0 +1,58 @@
+/** Sign-in and sign-out routes. */
+import type { FastifyInstance } from 'fastify'
+import type { Db } from './db'
+import { type HashGate, type LoginLimiter, type Sessions, type SessionUser, verifyPassword } from './auth'
+import { SESSION_COOKIE, cookieOptions, cookieToken, envelope, headerToken, type OriginPolicy } from './http'
+
+export interface LoginDeps {
+  db: Db
+  sessions: Sessions
+  limiter: LoginLimiter
+  gate: HashGate
+  origins: OriginPolicy
+  /** Checked for unknown accounts, at the stored hashes' cost, so they take as long as known ones. */
+  dummyHash: string
+}
+
+export function registerLogin(app: FastifyInstance, d: LoginDeps): void {
+  const byName = d.db.prepare<[string], SessionUser & { password_hash: string }>(
+    'SELECT id, username, realname, company_id, role_id, password_hash FROM users WHERE username = ?')
+
+  app.post('/gps_admin', async (req, reply) => {
+    d.origins.check(req)
+    reply.header('cache-control', 'no-store')
+    const { username, password } = (req.body ?? {}) as { username?: unknown; password?: unknown }
+    if (typeof username !== 'string' || typeof password !== 'string' || !username || !password) {
+      return envelope(400, '请输入账号和密码')
+    }
+    if (username.length > 64 || password.length > 128) return envelope(401, '账号或密码错误')
+    const keys = [`ip:${req.ip}`, `user:${username.toLowerCase()}`]
+    if (d.limiter.blocked(keys)) return envelope(429, '登录失败次数过多，请稍后再试')
+    const row = byName.get(username)
+    const ok = (await d.gate.run(() => verifyPassword(password, row?.password_hash ?? d.dummyHash))) && row !== undefined
+    if (!ok || !row) {
+      d.limiter.fail(keys)
+      return envelope(401, '账号或密码错误')
+    }
+    d.limiter.reset(`user:${username.toLowerCase()}`)
+    const token = d.sessions.create(row.id)
+    reply.header('authorization', token)
+    reply.setCookie(SESSION_COOKIE, token, cookieOptions(req, d.origins.cross(req)))
+    return envelope(200, '登录成功', {
+      userInfo: { id: row.id, realname: row.realname, company_id: row.company_id, role_id: row.role_id },
+    })
+  })
+
+  /** Ends this session on the server (the app itself only forgets its token). */
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/app/logout',
+    handler: async (req, reply) => {
+      d.origins.check(req)
+      const token = headerToken(req) ?? cookieToken(req)
+      if (token) d.sessions.end(token)
+      reply.clearCookie(SESSION_COOKIE, { path: '/' })
+      return envelope(200, '已退出登录')
+    },
+  })
+}

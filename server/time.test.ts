@@ -1,0 +1,60 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { formatTime, machineZone, parseDate, setTimeZone, timeZone } from './time'
+import { readSettings } from './settings'
+
+afterEach(() => setTimeZone(machineZone()))
+
+// 2026-03-08 07:00 UTC: the first hour of US daylight saving; 2026-06-01 00:00 UTC.
+const SPRING = Date.UTC(2026, 2, 8, 7) / 1000
+const JUNE = Date.UTC(2026, 5, 1) / 1000
+
+describe('service time zone', () => {
+  it.each([
+    ['Asia/Shanghai', JUNE, '2026-06-01 08:00:00'],
+    ['UTC', JUNE, '2026-06-01 00:00:00'],
+    ['Europe/Berlin', JUNE, '2026-06-01 02:00:00'],
+    ['America/New_York', SPRING - 1, '2026-03-08 01:59:59'],
+    ['America/New_York', SPRING, '2026-03-08 03:00:00'],
+    ['Asia/Kolkata', JUNE, '2026-06-01 05:30:00'],
+  ])('%s writes %i as %s', (zone, t, text) => {
+    setTimeZone(zone)
+    expect(formatTime(t)).toBe(text)
+  })
+
+  it.each([
+    ['Asia/Shanghai', '2026-06-01', Date.UTC(2026, 4, 31, 16) / 1000],
+    ['America/New_York', '2026-03-08', Date.UTC(2026, 2, 8, 5) / 1000],
+    ['America/New_York', '2026-03-09', Date.UTC(2026, 2, 9, 4) / 1000],
+    // Midnight does not exist that day: the day begins at 01:00.
+    ['America/Santiago', '2026-09-06', Date.UTC(2026, 8, 6, 4) / 1000],
+  ])('%s begins %s at %i', (zone, day, t) => {
+    setTimeZone(zone)
+    expect(parseDate(day)).toBe(t)
+    expect(formatTime(t).slice(0, 10)).toBe(day)
+  })
+
+  it('refuses an unknown zone and keeps the one it had', () => {
+    setTimeZone('Asia/Shanghai')
+    expect(() => setTimeZone('Mars/Olympus')).toThrow(/Mars\/Olympus/)
+    expect(timeZone()).toBe('Asia/Shanghai')
+  })
+})
+
+describe('settings', () => {
+  it('takes the zone from ZELVARO_TZ, else the machine\'s', () => {
+    expect(readSettings({ ZELVARO_TZ: 'Asia/Shanghai' }, '/r').timeZone).toBe('Asia/Shanghai')
+    expect(readSettings({}, '/r').timeZone).toBe(machineZone())
+    expect(() => readSettings({ ZELVARO_TZ: 'Nowhere/Zone' }, '/r')).toThrow(/ZELVARO_TZ/)
+  })
+
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.1, 10.0.0.0/8', ['10.0.0.1', '10.0.0.0/8']],
+  ])('ZELVARO_TRUST_PROXY=%j trusts %j', (value, trust) => {
+    expect(readSettings(value === undefined ? {} : { ZELVARO_TRUST_PROXY: value }, '/r').trustProxy).toEqual(trust)
+  })
+})
