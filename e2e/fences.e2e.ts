@@ -53,8 +53,7 @@ async function nameFence(name: string): Promise<void> {
 }
 
 describe('fence editor', () => {
-  // needs the stand-in to accept tapped coordinates
-  it.skip('a fence drawn by a map tap, the slider, a name and "进" appears in the list with its address and radius', async () => {
+  it('a fence drawn by a map tap, the slider, a name and "进" appears in the list with its address and radius', async () => {
     const d = demoDevices.offline
     await openEditor(d)
     await page.mouse.click(90, 620)
