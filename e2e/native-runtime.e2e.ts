@@ -1,0 +1,67 @@
+/**
+ * The app inside the phone runtime, its native side stood in by a bridge in the page: the session
+ * keys go to the runtime's preferences, the password to its secure storage, and logout removes both.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { newPhonePage, startStack, type Stack } from './harness'
+import { NATIVE_BRIDGE } from '../testkit/native-bridge'
+
+let stack: Stack
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(async () => {
+  await stack?.close()
+})
+
+const stored = (page: Page) =>
+  page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])))
+
+describe('on the phone runtime', () => {
+  it('keeps the session in the runtime, the password in its secure storage, and clears both at logout', async () => {
+    const page = await newPhonePage(stack)
+    await page.addInitScript(NATIVE_BRIDGE)
+    // a value left in web storage by an earlier start in a browser moves over once
+    await page.goto(`${stack.appUrl}#/login`)
+    await page.evaluate(() => localStorage.setItem('access', 'demo'))
+    await page.reload()
+    await expect.poll(async () => (await stored(page))['native-prefs:access'] ?? null).toBe('demo')
+    expect((await stored(page)).access).toBeUndefined()
+
+    await page.getByPlaceholder('请输入账号').fill('demo')
+    await page.getByPlaceholder('请输入密码').fill(stack.password)
+    await page.getByText('记住我').click()
+    await page.getByText('我已阅读').click()
+    await page.getByText('登陆', { exact: true }).click()
+    await page.waitForURL(/#\/Index$/i)
+    await expect.poll(async () => (await stored(page))['native-prefs:Token'] ?? null).not.toBeNull()
+    const after = await stored(page)
+    expect(after['native-secure:capacitor-storage_password']).toContain(stack.password)
+    // nothing of the session in web storage or the web vault
+    expect(Object.keys(after).filter((k) => !k.startsWith('native-'))).toEqual([])
+
+    // a new start fills the remembered values in from the runtime
+    await page.goto(`${stack.appUrl}#/login`)
+    await page.reload()
+    await expect.poll(() => page.getByPlaceholder('请输入密码').inputValue()).toBe(stack.password)
+
+    // the hardware back button steps back, and on the first screen leaves it to the runtime
+    await page.goto(`${stack.appUrl}#/yinsi`)
+    await page.evaluate(() => (window as unknown as { pressBack(b: boolean): void }).pressBack(true))
+    await page.waitForURL(/#\/login$/)
+    await page.evaluate(() => (window as unknown as { pressBack(b: boolean): void }).pressBack(false))
+    expect(await page.evaluate(() => (window as unknown as { nativeExited?: boolean }).nativeExited)).toBe(true)
+
+    // logout clears the runtime's preferences and really removes the password
+    await page.getByText('我已阅读').click()
+    await page.getByText('登陆', { exact: true }).click()
+    await page.waitForURL(/#\/Index$/i)
+    await page.goto(`${stack.appUrl}#/my`)
+    await page.getByText('退出登录').click()
+    await page.waitForURL(/#\/login$/)
+    await expect.poll(async () => Object.keys(await stored(page)).filter((k) => k.startsWith('native-secure:'))).toEqual([])
+    expect(Object.keys(await stored(page)).filter((k) => k.startsWith('native-prefs:Token'))).toEqual([])
+    await page.context().close()
+  })
+})
