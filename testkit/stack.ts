@@ -19,6 +19,8 @@ export interface Stack {
   appUrl: string
   /** Password of the seeded accounts. */
   password: string
+  /** Zone in which the service writes its times; the phone pages use the same one. */
+  timeZone: string
   server: FastifyInstance
   browser: Browser
   close(): Promise<void>
@@ -27,7 +29,7 @@ export interface Stack {
 /** The machine's Chromium: `CHROME_PATH`, or the first known name on PATH. */
 export const findChromium = (): string => requireBrowser()
 
-export async function startStack(opts: { devices?: number } = {}): Promise<Stack> {
+export async function startStack(opts: { devices?: number; timeZone?: string } = {}): Promise<Stack> {
   if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npx vite build` first')
   const dir = mkdtempSync(join(tmpdir(), 'zelvaro-e2e-'))
   const password = 'journey-pass-1'
@@ -39,6 +41,7 @@ export async function startStack(opts: { devices?: number } = {}): Promise<Stack
     seed: { devices: opts.devices },
     loginRateLimit: { max: 1000, windowMs: 60_000 },
     logger: false,
+    timeZone: opts.timeZone,
   })
   await server.listen({ host: '127.0.0.1', port: 0 })
   const { port } = server.server.address() as AddressInfo
@@ -48,6 +51,7 @@ export async function startStack(opts: { devices?: number } = {}): Promise<Stack
   return {
     appUrl: `http://127.0.0.1:${port}/`,
     password,
+    timeZone: opts.timeZone ?? 'Asia/Shanghai',
     server,
     browser,
     async close() {
@@ -66,7 +70,8 @@ export async function newPhonePage(stack: Stack): Promise<Page> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    // the phone keeps the same zone as the service that writes the times it reads
+    timezoneId: stack.timeZone,
     geolocation: { longitude: 116.404, latitude: 39.915 },
     permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
   })
