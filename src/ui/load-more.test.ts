@@ -140,6 +140,7 @@ describe('useLoadMore timing', () => {
     expect(lines(pager).loading).toBe(true)
     await answer(2, ['p2'])
     expect(pager.rows.value).toEqual(['p1', 'p3', 'p2'])
+    expect(pager.pages.value).toEqual([['p1'], ['p3'], ['p2']])
     expect(lines(pager).loading).toBe(false)
   })
 
