@@ -30,6 +30,8 @@ export interface LoadMoreOptions<T> {
 export interface LoadMore<T> {
   /** The rows shown, in order; a screen keeps them under its own name (`list_En`). */
   rows: ShallowRef<T[]>
+  /** The same rows as they came, page by page: a view that draws each page once only adds the new one. */
+  pages: ShallowRef<T[][]>
   /** The number of the last page asked for. */
   page: Ref<number>
   /** The last page number, from the first page's reply; undefined until it came. */
@@ -61,6 +63,7 @@ export interface LoadMore<T> {
 export function useLoadMore<T>(options: LoadMoreOptions<T>): LoadMore<T> {
   const waitMs = options.waitMs ?? LOAD_MORE_WAIT_MS
   const rows = shallowRef<T[]>([])
+  const pages = shallowRef<T[][]>([])
   const page = ref(1)
   const yeshu = ref<number | undefined>(undefined)
   const isMoreLoading = ref(false)
@@ -75,6 +78,7 @@ export function useLoadMore<T>(options: LoadMoreOptions<T>): LoadMore<T> {
 
   function first(firstRows: T[], lastPage: unknown): void {
     rows.value = firstRows
+    pages.value = [firstRows]
     yeshu.value = lastPageOf(lastPage)
   }
 
@@ -134,6 +138,7 @@ export function useLoadMore<T>(options: LoadMoreOptions<T>): LoadMore<T> {
       return
     }
     rows.value = rows.value.concat(pageRows)
+    pages.value = [...pages.value, pageRows]
   }
 
   function scrolled(m: ScrollMetrics): void {
@@ -148,5 +153,5 @@ export function useLoadMore<T>(options: LoadMoreOptions<T>): LoadMore<T> {
 
   if (getCurrentScope()) onScopeDispose(stop)
 
-  return { rows, page, yeshu, isMoreLoading, isLoading, noMore, first, loadMore, scrolled, stop }
+  return { rows, pages, page, yeshu, isMoreLoading, isLoading, noMore, first, loadMore, scrolled, stop }
 }

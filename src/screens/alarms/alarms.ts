@@ -1,0 +1,157 @@
+/** Decisions of the alarm screens: pages of alarms, the alarm on the map, the reception switches. */
+import type { AlarmKind, AlarmRecord, AlarmSettings } from '../../api/records'
+import { toLngLat } from '../../map/bmap'
+import { lastPageOf, rowsOf } from '../../ui/use-pager'
+
+// ---- lists ----
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/**
+ * One page of a list reply's `list`: its alarm rows (an empty list may come as '' and a
+ * row that is not a record is dropped) and its last page number.
+ */
+export function alarmPage(list: unknown): { rows: AlarmRecord[]; lastPage: number } {
+  if (!isRecord(list)) return { rows: [], lastPage: 1 }
+  const data = list.data
+  const rows = rowsOf(Array.isArray(data) ? (data as unknown[]) : null).filter(isRecord) as unknown as AlarmRecord[]
+  return { rows, lastPage: lastPageOf(list.last_page) }
+}
+
+export const POWER_CUT_TEXT = '断电报警'
+
+/** The alarm text's colour on the account list: red for exactly the power-cut alarm, blue otherwise. */
+export function alarmTextColour(text: unknown): string {
+  return text === POWER_CUT_TEXT ? '#e3241a' : '#1e90ff'
+}
+
+/** A backend text for display: absent and null show nothing. */
+export function shown(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v)
+}
+
+// ---- detail ----
+
+/** Where the map looks before (and without) an alarm's point. */
+export const DEFAULT_CENTER = { lng: 116.404, lat: 39.915 } as const
+export const READY_ZOOM = 15
+export const NO_FIX_TEXT = '该位置GPS信号弱，未成功定位到点'
+export const NO_FIX_MS = 3000
+export const RED_MARKER_PATH = '/uploads/car/red.png'
+
+/** The alarm shown, `lng`/`lat` empty until an alarm with a point arrives. */
+export interface ShownAlarm {
+  lng: number | ''
+  lat: number | ''
+  address: string
+  create_time: string
+  gps_police_info: string
+}
+
+export const emptyAlarm = (): ShownAlarm => ({ lng: '', lat: '', address: '', create_time: '', gps_police_info: '' })
+
+/**
+ * What the detail shows for `list.police`: the alarm at its point, or null when there is no
+ * point to show (no record, or a longitude or latitude that is missing or not a number).
+ */
+export function alarmOnMap(police: unknown): ShownAlarm | null {
+  if (!isRecord(police)) return null
+  const at = toLngLat({ lng: police.gps_lng as string, lat: police.gps_lat as string })
+  if (!at) return null
+  return {
+    lng: at.lng,
+    lat: at.lat,
+    address: shown(police.address),
+    create_time: shown(police.create_time),
+    gps_police_info: shown(police.gps_police_info),
+  }
+}
+
+// ---- reception settings ----
+
+export type SwitchField = 'value2' | 'value3' | 'value4' | 'value5' | 'value6' | 'value7'
+
+export interface AlarmKindRow {
+  label: string
+  kind: AlarmKind
+  field: SwitchField
+  /** The change handler's name. */
+  handler: string
+}
+
+/** The six alarm kinds in screen order. */
+export const KIND_ROWS: readonly AlarmKindRow[] = [
+  { label: '低电告警', kind: 'DIDIAN', field: 'value2', handler: 'valuedidian' },
+  { label: '断电警告', kind: 'DUANDIAN', field: 'value3', handler: 'valueduandian' },
+  { label: '位移警告', kind: 'WEIYIBAOJING', field: 'value4', handler: 'valueweiyi' },
+  { label: '震动报警', kind: 'ZHENGDONG', field: 'value5', handler: 'valuezd' },
+  { label: '外部电源低电报警', kind: 'WAIBUDIANYUANDIDIAN', field: 'value6', handler: 'valuebaojin' },
+  { label: '外部低电保护电压提醒', kind: 'WAIBUDIDIANBUHUDIANYA', field: 'value7', handler: 'valuebaohu' },
+]
+
+export type Switches = Record<SwitchField, boolean>
+
+export const allOff = (): Switches => ({ value2: false, value3: false, value4: false, value5: false, value6: false, value7: false })
+
+/** A kind is off for 0, "0" or "" and on for anything else, also when its code is missing. */
+export function kindOn(value: unknown): boolean {
+  return !(value === 0 || value === '0' || value === '')
+}
+
+/**
+ * The switches from `info` of `getGpsPlice`. An empty `info` ({} or '') has every code
+ * missing, so every kind is on; an `info` that is no record at all is unreadable and leaves
+ * the switches as they were.
+ */
+export function switchesFrom(info: unknown, current: Switches): Switches {
+  const read: Partial<AlarmSettings> | null = info === '' ? {} : isRecord(info) ? (info as Partial<AlarmSettings>) : null
+  if (!read) return { ...current }
+  const out = allOff()
+  for (const row of KIND_ROWS) out[row.field] = kindOn(read[row.kind])
+  return out
+}
+
+export const offOn = (on: boolean): '1' | '0' => (on ? '1' : '0')
+
+/**
+ * Per kind, the position the backend is known to hold, so that a refused flip turns its switch
+ * back to it. With several flips of one kind out, the newest one decides; an older flip's reply
+ * moves the switch only once every newer one was refused.
+ */
+export function flipTracker(start: Switches) {
+  const held = new Map<AlarmKind, boolean>()
+  /** Numbers of the flips still out, of the newest flip sent, and of the newest one taken, per kind. */
+  const out = new Map<AlarmKind, Set<number>>()
+  const newest = new Map<AlarmKind, number>()
+  const taken = new Map<AlarmKind, number>()
+  let seq = 0
+  const loaded = (s: Switches): void => {
+    for (const row of KIND_ROWS) held.set(row.kind, s[row.field])
+  }
+  loaded(start)
+
+  /** A flip goes out; answers its number. */
+  function sent(kind: AlarmKind): number {
+    seq += 1
+    newest.set(kind, seq)
+    const mine = out.get(kind) ?? new Set<number>()
+    mine.add(seq)
+    out.set(kind, mine)
+    return seq
+  }
+
+  /** The reply to flip `n` to `on` (ok: taken). Answers the position to show, or undefined to leave the switch. */
+  function answered(kind: AlarmKind, n: number, on: boolean, ok: boolean): boolean | undefined {
+    const mine = out.get(kind)
+    mine?.delete(n)
+    if (ok && n > (taken.get(kind) ?? 0)) {
+      taken.set(kind, n)
+      held.set(kind, on)
+    }
+    if ([...(mine ?? [])].some((m) => m > n)) return undefined
+    if (newest.get(kind) === n) return ok ? undefined : held.get(kind)
+    return (taken.get(kind) ?? 0) > n ? undefined : held.get(kind)
+  }
+
+  return { loaded, sent, answered }
+}
