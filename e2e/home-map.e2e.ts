@@ -282,13 +282,16 @@ describe('offline map engine in Chromium', () => {
 
   it('a tap on overlapping markers goes to the one drawn on top (the one added last)', async () => {
     await inPage((s) => {
+      // the taps before may have zoomed the view (a double tap): put it back
+      s.map.centerAndZoom(new s.BMap.Point(116.404, 39.915), 15)
       for (const name of ['under', 'over']) {
         const m = new s.BMap.Marker(new s.BMap.Point(116.41, 39.915))
         m.addEventListener('click', () => s.events.push(name))
         s.map.addOverlay(m)
       }
     })
-    await page.waitForTimeout(200)
+    // well apart from the previous test's taps, so this one is not read as a double tap
+    await page.waitForTimeout(800)
     const at = await inPage((s) => s.map.pointToPixel(new s.BMap.Point(116.41, 39.915)) as { x: number; y: number })
     const box = (await page.locator('#map').boundingBox())!
     await page.touchscreen.tap(box.x + at.x, box.y + at.y - 18)
