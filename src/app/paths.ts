@@ -135,3 +135,11 @@ export function pathValue(value: RawValue): string | undefined {
   const v = Array.isArray(value) ? value[0] : (value as string | null | undefined)
   return v === null || v === undefined || v === '' ? undefined : v
 }
+
+/**
+ * A device screen's path without any device part (the trip screen names no device): it matches
+ * no entry of the screen table, so the push shows an empty page.
+ */
+export function bareDevicePath(handler: DeviceHandler): string {
+  return `/${DEVICE_PATTERNS[DEVICE_ACTION_OF[handler]].split('/')[1] ?? ''}`
+}
