@@ -36,10 +36,11 @@ export function trackOf(location: unknown): Track {
   for (const p of location as unknown[]) {
     if (typeof p !== 'object' || p === null) continue
     const o = p as { lng?: unknown; lat?: unknown; speed?: unknown }
-    const lng = coordinate(o.lng, 180)
-    const lat = coordinate(o.lat, 90)
-    const speed = typeof o.speed === 'number' || typeof o.speed === 'string' ? Number(o.speed) : NaN
-    if (lng === null || lat === null || String(o.speed).trim() === '' || !Number.isFinite(speed)) continue
+    // the service sends numbers: take them as they are, check anything else
+    const lng = typeof o.lng === 'number' && Math.abs(o.lng) <= 180 ? o.lng : coordinate(o.lng, 180)
+    const lat = typeof o.lat === 'number' && Math.abs(o.lat) <= 90 ? o.lat : coordinate(o.lat, 90)
+    const speed = typeof o.speed === 'number' ? o.speed : typeof o.speed === 'string' && o.speed.trim() !== '' ? Number(o.speed) : NaN
+    if (lng === null || lat === null || !Number.isFinite(speed)) continue
     path.push({ lng, lat })
     speed1.push(speed)
   }
