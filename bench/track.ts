@@ -162,8 +162,8 @@ async function appRun(browser: Browser, base: string, password: string, rate: nu
             const mileage = document.querySelector('[data-field="mileage"]')?.textContent ?? ''
             return line && /\d\.\d\d km\/h$/.test(speed) && /\d\.\d\dkm$/.test(mileage)
           }
-          // the frame after the one that found it: the canvas redraw of that frame has run by then
-          const check = () => (ready() ? requestAnimationFrame(() => done(performance.now())) : requestAnimationFrame(check))
+          // the first frame that shows them, once its rendering is done (a task posted from its callbacks)
+          const check = () => (ready() ? setTimeout(() => done(performance.now()), 0) : requestAnimationFrame(check))
           requestAnimationFrame(check)
         }),
       points,
@@ -215,7 +215,7 @@ async function floorRun(browser: Browser, bundle: EngineBundle, replyText: strin
             const line = L.polyline(latlngs, { renderer: L.canvas({ padding: 0.5 }), color: '#3be637', opacity: 1 }).addTo(map)
             map.fitBounds(line.getBounds())
             ;(window as unknown as { __floor: unknown }).__floor = { map, latlngs }
-            requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now() - t0)))
+            requestAnimationFrame(() => setTimeout(() => done(performance.now() - t0), 0))
           }, 0)
         }),
       replyText,

@@ -66,7 +66,7 @@ describe('track points and average speed', () => {
       { lng: 116, lat: 39, speed: 30 }, { lng: '', lat: '', speed: 900 }, { lng: 116, lat: 39 },
       { lng: 116, lat: 39, speed: 'fast' }, { lng: 116, lat: 39, speed: '' }, null, { lng: '116.5', lat: '39.5', speed: '10' },
     ])
-    expect(t.path).toEqual([{ lng: 116, lat: 39 }, { lng: 116.5, lat: 39.5 }])
+    expect(t.path.map(({ lng, lat }) => ({ lng, lat }))).toEqual([{ lng: 116, lat: 39 }, { lng: 116.5, lat: 39.5 }])
     expect(averageSpeed(t.speed1)).toBe('20.00')
   })
 

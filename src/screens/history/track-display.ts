@@ -27,7 +27,8 @@ export interface Track {
 
 /**
  * The points of a `gps/track` reply's `location`, in reply order. A point without a usable
- * position or speed is skipped, so it is neither drawn nor counted in the average.
+ * position or speed is skipped, so it is neither drawn nor counted in the average. A path entry
+ * may carry the reply's other fields beside `lng` and `lat`.
  */
 export function trackOf(location: unknown): Track {
   const path: MapPoint[] = []
@@ -41,7 +42,8 @@ export function trackOf(location: unknown): Track {
     const lat = typeof o.lat === 'number' && Math.abs(o.lat) <= 90 ? o.lat : coordinate(o.lat, 90)
     const speed = typeof o.speed === 'number' ? o.speed : typeof o.speed === 'string' && o.speed.trim() !== '' ? Number(o.speed) : NaN
     if (lng === null || lat === null || !Number.isFinite(speed)) continue
-    path.push({ lng, lat })
+    // a point that already holds numbers is kept as it came: a week is some 100,000 of them
+    path.push(lng === o.lng && lat === o.lat ? (o as MapPoint) : { lng, lat })
     speed1.push(speed)
   }
   return { path, speed1 }
