@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { createAppRouter } from './router'
 import {
-  alarmDetailPath, alarmSettingsPath, deviceEditPath, deviceListPath, devicePath, displayTrackPath, fenceEditorPath,
-  frequentAnswerPath, handlerPath, moreOpsPath, pathValue, quickViewPath, sharePath, sleepPointsPath, sleepSettingsPath,
+  alarmDetailPath, alarmSettingsPath, bareDevicePath, deviceEditPath, deviceListPath, devicePath, displayTrackPath,
+  fenceEditorPath, frequentAnswerPath, handlerPath, moreOpsPath, pathValue, quickViewPath, sharePath, sleepPointsPath,
+  sleepSettingsPath,
 } from './paths'
 
 const router = createAppRouter(createMemoryHistory())
@@ -59,6 +60,12 @@ describe('paths', () => {
     const path = displayTrackPath({ gps_id: 7, gps_IMEI: '86 12&x', start: 1700000000, end: 1700086400 })
     expect(path).toBe('/display_track?gps_id=7&gps_IMEI=86%2012%26x&start=1700000000&end=1700086400')
     expect(router.resolve(path).query).toEqual({ gps_id: '7', gps_IMEI: '86 12&x', start: '1700000000', end: '1700086400' })
+  })
+
+  it.each(['Gozz', 'Gogj', 'Godh', 'Gojg', 'Goxq', 'GoWL'] as const)('the bare path of %s matches no screen', (handler) => {
+    const path = bareDevicePath(handler)
+    expect(path).toMatch(/^\/[A-Za-z]+$/)
+    expect(router.resolve(path).matched).toHaveLength(0)
   })
 
   it.each([

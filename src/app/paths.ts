@@ -139,3 +139,11 @@ export function pathValue(value: RawValue): string | undefined {
 /** The answer screen of a frequent question by its position in the list (0 to 4). */
 export const frequentAnswerPath = (position: 0 | 1 | 2 | 3 | 4): string =>
   position === 0 ? '/Details_of_Frequent_Questions' : `/Details_of_Frequent_Questions${position}`
+
+/**
+ * A device screen's path without any device part (the trip screen names no device): it matches
+ * no entry of the screen table, so the push shows an empty page.
+ */
+export function bareDevicePath(handler: DeviceHandler): string {
+  return `/${DEVICE_PATTERNS[DEVICE_ACTION_OF[handler]].split('/')[1] ?? ''}`
+}

@@ -9,8 +9,6 @@ declare module 'vue-router' {
 
 const plain = { keepAlive: false }
 
-/** Screens not built yet show their title (and the tab bar on a main screen). */
-const placeholder = () => import('./PlaceholderScreen.vue')
 
 /**
  * The screen table, in matching order. No fall-back entry: an unmatched path shows nothing.
@@ -21,9 +19,9 @@ export const routes: RouteRecordRaw[] = [
   { path: '/trace/:id', component: () => import('../screens/tracking/TraceScreen.vue'), meta: plain },
   { path: '/rukou_dian/:imei?/:car_number', component: () => import('../screens/antitheft/SleepPointsScreen.vue'), meta: plain },
   { path: '/share/:id', component: () => import('../screens/tracking/ShareScreen.vue'), meta: plain },
-  { path: '/track/:id?/:gps_IMEI', component: placeholder, props: { title: '轨迹查询' }, meta: plain },
-  { path: '/route', component: placeholder, props: { title: '行程' }, meta: plain },
-  { path: '/display_track', component: placeholder, props: { title: '轨迹回放' }, meta: plain },
+  { path: '/track/:id?/:gps_IMEI', component: () => import('../screens/history/TrackQueryScreen.vue'), meta: plain },
+  { path: '/route', component: () => import('../screens/history/TripScreen.vue'), meta: plain },
+  { path: '/display_track', component: () => import('../screens/history/TrackDisplayScreen.vue'), meta: plain },
   { path: '/navigation/:id', component: () => import('../screens/tracking/NavigationScreen.vue'), meta: plain },
   { path: '/warn/:id?/:gps_IMEI', component: () => import('../screens/alarms/DeviceAlarmsScreen.vue'), meta: plain },
   { path: '/Warns', component: () => import('../screens/alarms/AlarmsScreen.vue'), meta: plain },

@@ -1,23 +1,8 @@
 import type { DeviceInfo, Num } from '../../api/records'
 import { toLngLat, type LngLat } from '../../map/bmap'
+import { twoDecimals } from '../../ui/figures'
 
-/**
- * A figure with two decimals, rounded to the nearest hundredth with an exact tie going up.
- * Rounds the number's shortest decimal text, so 1.005 gives "1.01" (binary `toFixed` says "1.00").
- */
-export function twoDecimals(value: number): string {
-  if (!Number.isFinite(value)) return ''
-  const negative = value < 0
-  const s = String(Math.abs(value))
-  if (s.includes('e')) return value.toFixed(2)
-  const [whole = '0', frac = ''] = s.split('.')
-  const digits = (frac + '000').slice(0, 3)
-  let hundredths = BigInt(whole + digits.slice(0, 2))
-  if (digits.charCodeAt(2) >= 53) hundredths += 1n
-  const t = hundredths.toString().padStart(3, '0')
-  const out = `${t.slice(0, -2)}.${t.slice(-2)}`
-  return negative && hundredths !== 0n ? `-${out}` : out
-}
+export { twoDecimals }
 
 /** `juli`: the straight-line metres as kilometres with two decimals. */
 export function juliOf(metres: number): string {

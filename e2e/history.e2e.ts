@@ -1,0 +1,124 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { apiAs, loginAs, newPhonePage, startStack, type Api, type Stack } from './harness'
+import { demoDevices } from '../server/demo-catalogue'
+import { twoDecimals } from '../src/ui/figures'
+
+let stack: Stack
+let page: Page
+let api: Api
+
+beforeAll(async () => {
+  stack = await startStack()
+  page = await newPhonePage(stack)
+  await loginAs(page, stack)
+  api = await apiAs(stack)
+})
+
+afterAll(async () => {
+  await stack?.close()
+})
+
+const toast = () => page.locator('.toast-box')
+
+/** The drawn lines (their point counts) and the zoom of the screen's map. */
+function mapState(): Promise<{ lines: number[]; zoom: number | null }> {
+  return page.evaluate(() => {
+    type View = { getOverlays(): Array<{ getPath?: () => unknown[] }>; getZoom(): number }
+    const el = document.querySelector('.zv-map') as (HTMLElement & { zvMap?: View }) | null
+    const overlays = el?.zvMap?.getOverlays() ?? []
+    return {
+      lines: overlays.filter((o) => typeof o.getPath === 'function').map((o) => (o.getPath as () => unknown[])().length),
+      zoom: el?.zvMap?.getZoom() ?? null,
+    }
+  })
+}
+
+/** The display's period as the service is asked for it. */
+function periodOfUrl(): { start: string; end: string } {
+  const q = new URL(page.url().replace('#/', '')).searchParams
+  return { start: q.get('start') ?? '', end: q.get('end') ?? '' }
+}
+
+async function openDisplayOfYesterday(d: { id: number; imei: string }): Promise<void> {
+  await page.goto(`${stack.appUrl}#/track/${d.id}/${d.imei}`)
+  await page.waitForResponse((r) => r.url().includes('gps/track'))
+  await page.getByRole('button', { name: '昨天' }).click()
+  const drawn = page.waitForResponse((r) => r.url().includes('gps/track'))
+  await page.getByRole('button', { name: '确定' }).click()
+  await page.waitForURL(/#\/display_track\?/)
+  await drawn
+}
+
+describe('track history', () => {
+  it('yesterday\'s track: drawn with the service\'s mileage and average speed, played to the end', async () => {
+    const d = demoDevices.moving
+    await openDisplayOfYesterday(d)
+    const { start, end } = periodOfUrl()
+    const points = (await api('gps/track', { start, end, type: 2, imei: d.imei })).location as Array<{ speed: number }>
+    const between = (await api('gps/gpsTrackTime', { imei: d.imei, start_time: start, end_time: end })).between as Array<{ distance: number }>
+    expect(points.length).toBeGreaterThan(10)
+    const speed = twoDecimals(points.reduce((s, p) => s + p.speed, 0) / points.length)
+    const mileage = twoDecimals(between.reduce((s, b) => s + b.distance, 0) / 1000)
+
+    await expect.poll(() => page.locator('[data-field="speed"]').textContent()).toBe(`平均时速：${speed} km/h`)
+    await expect.poll(() => page.locator('[data-field="mileage"]').textContent()).toBe(`总里程:${mileage}km`)
+    expect((await mapState()).lines).toEqual([points.length])
+
+    // top speed, then let the replay run its course on a fast clock (each stop pauses it)
+    const rail = await page.locator('.van-slider').boundingBox()
+    if (!rail) throw new Error('no speed slider')
+    await page.mouse.click(rail.x + rail.width - 0.5, rail.y + rail.height / 2)
+    expect(Number(await page.getByRole('slider').getAttribute('aria-valuenow'))).toBeGreaterThan(7900)
+    await page.clock.install()
+    await page.locator('[data-action="play"]').click()
+    await expect.poll(() => page.locator('[data-action="pause"]').isVisible()).toBe(true)
+    await page.clock.runFor(3 * 60_000)
+    await expect.poll(() => page.locator('[data-action="play"]').isVisible(), { timeout: 20_000 }).toBe(true)
+  })
+
+  it('a segment tap redraws that segment alone and shows its mileage', async () => {
+    const d = demoDevices.moving
+    await openDisplayOfYesterday(d)
+    const { start, end } = periodOfUrl()
+    const between = (await api('gps/gpsTrackTime', { imei: d.imei, start_time: start, end_time: end })).between as Array<{
+      distance: number
+      start: { time: string }
+      end: { time: string }
+    }>
+    const seg = between[0]
+    if (!seg) throw new Error('no segment yesterday')
+    await page.getByRole('button', { name: '行程列表' }).click()
+    const drawn = page.waitForResponse((r) => r.url().includes('gps/track'))
+    await page.locator('[data-card]').first().click()
+    const response = await drawn
+    const reply = (await response.json()) as { location: unknown[] }
+    await expect.poll(() => page.locator('[data-field="mileage"]').textContent()).toBe(`总里程:${twoDecimals(seg.distance / 1000)}km`)
+    await expect.poll(mapState).toEqual({ lines: [reply.location.length], zoom: 15 })
+    const asked = new URL(response.url()).searchParams
+    expect(Number(asked.get('start'))).toBeGreaterThanOrEqual(Number(start))
+    expect(Number(asked.get('end'))).toBeLessThanOrEqual(Number(end))
+  })
+
+  it('a period without points shows the message and returns to the track query', async () => {
+    const d = demoDevices.offline
+    await page.goto(`${stack.appUrl}#/track/${d.id}/${d.imei}`)
+    await page.waitForResponse((r) => r.url().includes('gps/track'))
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => page.locator('.van-toast').textContent()).toContain('数据为空，请从新选择时间段')
+    await page.waitForURL(new RegExp(`#/track/${d.id}/${d.imei}$`))
+    expect(await page.locator('[data-field="start"]').textContent()).toMatch(/ 00:00:00$/)
+  })
+
+  it('cancelling the start picker after "昨天" makes the start now, and "确定" refuses', async () => {
+    const d = demoDevices.moving
+    await page.goto(`${stack.appUrl}#/track/${d.id}/${d.imei}`)
+    await page.waitForResponse((r) => r.url().includes('gps/track'))
+    await page.getByRole('button', { name: '昨天' }).click()
+    await page.locator('[data-field="start"]').click()
+    await page.locator('.van-picker__cancel').click()
+    await page.locator('.btn.ok').click()
+    await expect.poll(() => toast().textContent()).toBe('开始时间不能大于结束时间')
+    expect(page.url()).toContain(`#/track/${d.id}/${d.imei}`)
+  })
+})
