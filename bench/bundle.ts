@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 
-const BUDGET_KB = 120
+const BUDGET_KB = 60
 const LOGIN_SOURCE = 'src/screens/login/LoginScreen.vue'
 
 interface ManifestChunk {
