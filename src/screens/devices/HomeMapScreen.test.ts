@@ -11,6 +11,7 @@ import { fakeBMap, FakeControl, FakeMarker, type FakeNamespace } from '../../tes
 import { VEHICLE_OFF, VEHICLE_ON } from '../../assets/map'
 import type { FleetDevice } from '../../api/records'
 import HomeMapScreen from './HomeMapScreen.vue'
+import { fleetDevice } from '../../test-support/records'
 
 const stub = defineComponent({ render: () => h('div', 'other screen') })
 
@@ -21,18 +22,7 @@ function testRouter() {
   return router
 }
 
-function device(over: Partial<FleetDevice> = {}): FleetDevice {
-  return {
-    id: 1,
-    acc: 1,
-    lng: 116.41,
-    lat: 39.92,
-    gps_car: 7,
-    car_info: { car_number: '京A10001' },
-    gps_location: { direction: 45 },
-    ...over,
-  }
-}
+const device = fleetDevice
 
 let backend: FakeBackend
 let fake: FakeNamespace

@@ -1,19 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { DeviceInfo } from '../../api/records'
 import { detailsFromInfo, emptyDetails } from './device-details'
+import { deviceInfo } from '../../test-support/records'
 
-function device(patch: Partial<DeviceInfo> = {}): DeviceInfo {
-  return {
-    id: 7, gps_name: '京A冷链', gps_type: 'GT06N', gps_IMEI: '860000000000001', iccid: '89860012345678901234',
-    sim_num: '1380', kil: 100, gps_inaction: 1, gps_car: 3, acc: 1, rail_id: 12, bind_sim_time: '2026-01-02 03:04:05',
-    update_time: '', last_location_time: '2026-12-01 08:00:00', last_update_time: '2026-12-01 08:01:00',
-    location: { gps_lng: '116.404', gps_lat: '39.915', gps_imei: '860000000000001', direction: 90, speed: 42,
-      address: '北京市东城区', gps_location_num: 9, update_time: '' },
-    car_info: { car_number: '京A12345', car_operator: '王师傅', car_phone: '13800000000', car_color: '白',
-      car_chejiahao: 'LVS1234', car_type: '厢式货车' },
-    ...patch,
-  }
-}
+const device = deviceInfo
 
 describe('getPa', () => {
   it('with a vehicle record shows the whole record', () => {

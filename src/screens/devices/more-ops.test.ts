@@ -2,19 +2,14 @@ import { describe, expect, it } from 'vitest'
 import type { DeviceInfo, DeviceLocation } from '../../api/records'
 import { ROWS, initialState, stateFromInfo, tapRow } from './more-ops'
 import { recordWait } from '../../ui/use-device-record'
+import { deviceInfo } from '../../test-support/records'
 
 const here: DeviceLocation = {
   gps_lng: 116.4, gps_lat: 39.9, gps_imei: '860000000000001', direction: 90, speed: 30,
   address: '北京市', gps_location_num: 9, update_time: '2026-12-01 08:00:00',
 }
 
-function device(patch: Partial<DeviceInfo> = {}): DeviceInfo {
-  return {
-    id: 7, gps_name: 'G7', gps_type: 'GT06', gps_IMEI: '860000000000001', iccid: '8986', sim_num: '1380',
-    kil: 100, gps_inaction: 1, gps_car: 3, acc: 1, rail_id: 12, bind_sim_time: '2026-01-01 00:00:00',
-    update_time: '', last_location_time: '', last_update_time: '', location: here, car_info: null, ...patch,
-  }
-}
+const device = (patch: Partial<DeviceInfo> = {}): DeviceInfo => deviceInfo({ location: here, car_info: null, ...patch })
 
 const row = (caption: string) => ROWS.find((r) => r.caption === caption)!
 const ALL = ['追踪', '轨迹', '导航', '警告', '围栏', '详情', '防盗'] as const
