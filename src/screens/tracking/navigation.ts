@@ -9,7 +9,8 @@ export function twoDecimals(value: number): string {
   if (!Number.isFinite(value)) return ''
   const negative = value < 0
   const s = String(Math.abs(value))
-  if (s.includes('e')) return value.toFixed(2)
+  // exponent form: in practice a tiny figure, which is zero (never "-0.00")
+  if (s.includes('e')) return Math.abs(value) < 0.005 ? '0.00' : value.toFixed(2)
   const [whole = '0', frac = ''] = s.split('.')
   const digits = (frac + '000').slice(0, 3)
   let hundredths = BigInt(whole + digits.slice(0, 2))
