@@ -7,9 +7,20 @@ import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { loginAs, newPhonePage, startStack, type Stack } from './harness'
-import { demoDevices } from '../server/demo-catalogue'
+import { demoDevices, demoSleepDevices, demoSleepGroups } from '../server/demo-catalogue'
 
 const d = demoDevices.moving
+const sleep = demoSleepDevices.regular
+
+/** A finger moving up over the page (real touch events, as the live trace's swipe listens for). */
+async function swipeUp(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const at = (y: number) => [{ x: 120, y }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(820) })
+  for (let i = 1; i <= 4; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(820 - 65 * i) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
 
 /**
  * The screens axe checks, in this order. A new screen joins with one row: its address, whether it
@@ -52,6 +63,84 @@ const SCREENS: Array<{
   { name: 'more ops', path: `/gengduo/${d.id}`, loggedIn: true, ready: '[data-row="详情"]' },
   { name: 'details', path: `/particulars/${d.id}/${d.imei}`, loggedIn: true },
   { name: 'edit', path: `/compile/${d.id}`, loggedIn: true },
+  { name: 'live trace', path: `/trace/${d.id}`, loggedIn: true, ready: '[data-form="compact"]' },
+  {
+    name: 'live trace, expanded footer',
+    path: `/trace/${d.id}`,
+    loggedIn: true,
+    ready: '[data-form="compact"]',
+    prepare: async (page) => {
+      await swipeUp(page)
+      await page.locator('[data-form="expanded"]').waitFor()
+    },
+  },
+  { name: 'navigation', path: `/navigation/${d.id}`, loggedIn: true, ready: '[data-field="distance"]' },
+  { name: 'location sharing', path: `/share/${d.id}`, loggedIn: true, ready: '[data-field="period"]' },
+  // the path's fence id is replaced by the record's once it loads
+  { name: 'fence list', path: `/Enclosure/${d.id}/${d.imei}/0`, loggedIn: true, ready: '[data-fence]' },
+  { name: 'fence editor', path: `/EnlargeMap/${d.id}/${d.imei}`, loggedIn: true, ready: '.panel' },
+  {
+    name: 'fence name prompt',
+    path: `/EnlargeMap/${d.id}/${d.imei}`,
+    loggedIn: true,
+    ready: '.panel',
+    prepare: async (page) => {
+      await page.getByRole('button', { name: '编辑名称' }).click()
+      await page.locator('.prompt-input').waitFor()
+    },
+  },
+  {
+    name: 'anti-theft tab',
+    path: '/fangdao_liebiao',
+    loggedIn: true,
+    ready: '.group-head',
+    prepare: async (page) => {
+      // an open group, so its device rows and the load-more row are checked too
+      const head = page.locator(`[data-group="${demoSleepGroups.warehouse.id}"] .group-head`)
+      if ((await head.getAttribute('aria-expanded')) !== 'true') await head.click()
+      await page.locator('.sleep-row').first().waitFor()
+    },
+  },
+  {
+    name: 'anti-theft search',
+    path: '/fangdao_sousuo',
+    loggedIn: true,
+    prepare: async (page) => {
+      await page.locator('input').first().fill(sleep.plate.slice(0, 3))
+      await page.keyboard.press('Enter')
+      await page.locator('.sleep-row').first().waitFor()
+    },
+  },
+  { name: 'anti-theft flat list', path: '/rukou', loggedIn: true, ready: '.sleep-row' },
+  { name: 'anti-theft points', path: `/rukou_dian/${sleep.imei}/${encodeURIComponent(sleep.plate)}`, loggedIn: true, ready: '.panel' },
+  {
+    name: 'anti-theft day picker',
+    path: `/rukou_dian/${sleep.imei}/${encodeURIComponent(sleep.plate)}`,
+    loggedIn: true,
+    ready: '.panel',
+    prepare: async (page) => {
+      await page.locator('[data-field="start"]').click()
+      await page.locator('.van-picker').waitFor()
+    },
+  },
+  { name: 'anti-theft settings', path: `/shezhi/${sleep.id}`, loggedIn: true, ready: '[data-field="gps_type"]' },
+  {
+    name: 'anti-theft settings, alarm clock',
+    path: `/shezhi/${demoSleepDevices.alarmClock.id}`,
+    loggedIn: true,
+    ready: '[data-field="gps_type"]',
+  },
+  { name: 'my page', path: '/my', loggedIn: true, ready: '[data-entry]' },
+  { name: 'personal information', path: '/Editing_personal_information', loggedIn: true, ready: 'input' },
+  { name: 'feedback', path: '/Feedback', loggedIn: true, ready: '.tile' },
+  { name: 'common problems', path: '/Common_problem', loggedIn: true, ready: '.question' },
+  ...(['', '1', '2', '3', '4'] as const).map((n) => ({
+    name: `frequent answer ${n === '' ? 0 : n}`,
+    path: `/Details_of_Frequent_Questions${n}`,
+    loggedIn: true,
+    ready: '.answer-screen',
+  })),
+  { name: 'about', path: '/about', loggedIn: true, ready: '.brand' },
 ]
 
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']

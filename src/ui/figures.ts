@@ -6,9 +6,10 @@
  */
 export function twoDecimals(x: number): string {
   if (!Number.isFinite(x)) return ''
-  const text = String(x)
-  const hundredths = text.includes('e') ? Math.round(x * 100) : Math.round(Number(`${text}e2`))
-  const sign = hundredths < 0 ? '-' : ''
-  const abs = Math.abs(hundredths)
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+  // ties go away from zero, so a negative figure mirrors its positive one
+  const a = Math.abs(x)
+  const text = String(a)
+  const hundredths = text.includes('e') ? Math.round(a * 100) : Math.round(Number(`${text}e2`))
+  const sign = x < 0 && hundredths > 0 ? '-' : ''
+  return `${sign}${Math.floor(hundredths / 100)}.${String(hundredths % 100).padStart(2, '0')}`
 }

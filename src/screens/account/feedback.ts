@@ -1,5 +1,5 @@
 import type { opinion } from '../../api/operations'
-import { isMobileNumber } from '../../ui/mobile'
+import { phoneRefusal } from '../../ui/mobile'
 
 /** The problem categories, in screen order (the position is the category's id). */
 export const CATEGORIES = ['追踪问题', '轨迹问题', '指令', '围栏问题', '警告问题', '我有疑问', '功能建议', '其他'] as const
@@ -26,9 +26,7 @@ export function subRefusal(f: FeedbackForm): string | null {
   if (f.title_type.length === 0) return '请输入勾选问题'
   if (f.content === '') return '请输入您的意见和建议'
   if (f.linkman === '') return '请输入联系人姓名'
-  if (f.phone === '') return '手机号码不能为空'
-  if (!isMobileNumber(f.phone)) return '请填写正确的手机号码'
-  return null
+  return phoneRefusal(f.phone)
 }
 
 export type OpinionQuery = Parameters<typeof opinion>[0]

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isMobileNumber } from '../../ui/mobile'
+import { isMobileNumber, phoneRefusal } from '../../ui/mobile'
 import { preRefusal } from './personal'
 import { subRefusal } from './feedback'
 
@@ -25,8 +25,14 @@ const NUMBERS: ReadonlyArray<[string, boolean]> = [
 ]
 
 describe('mobile number rule', () => {
+  it('an empty number is refused before its form is checked', () => {
+    expect(phoneRefusal('')).toBe('手机号码不能为空')
+  })
+
+
   it.each(NUMBERS)('%j accepted: %s', (phone, ok) => {
     expect(isMobileNumber(phone)).toBe(ok)
+    expect(phoneRefusal(phone)).toBe(ok ? null : WRONG)
     const personal = preRefusal({ Account: 'demo', name: '周建国', dizhi: '', phone })
     const feedback = subRefusal({ title_type: ['其他'], content: 'x', linkman: '周', phone })
     expect(personal).toBe(ok ? null : WRONG)

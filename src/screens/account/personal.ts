@@ -1,6 +1,6 @@
 import type { Num, PersonalUserInfo } from '../../api/records'
 import type { savePerson } from '../../api/operations'
-import { isMobileNumber } from '../../ui/mobile'
+import { phoneRefusal } from '../../ui/mobile'
 
 /** The screen's `userInfo`: the four inputs, all empty until the record arrives. */
 export interface PersonalForm {
@@ -38,9 +38,7 @@ export function personalFromRecord(u: Partial<PersonalUserInfo> | null | undefin
 export function preRefusal(f: PersonalForm): string | null {
   if (f.Account === '') return '账户不能为空'
   if (f.name === '') return '请输入真是姓名'
-  if (f.phone === '') return '手机号码不能为空'
-  if (!isMobileNumber(f.phone)) return '请填写正确的手机号码'
-  return null
+  return phoneRefusal(f.phone)
 }
 
 export type SavePersonQuery = Parameters<typeof savePerson>[0]

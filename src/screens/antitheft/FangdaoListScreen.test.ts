@@ -94,6 +94,26 @@ describe('anti-theft tab', () => {
     expect(wrapper.find('.group-rows').exists()).toBe(false)
   })
 
+  it('an opening group shows a spinner while its first page is out, gone once it comes or fails', async () => {
+    let answer: (reply: object) => void = () => {}
+    backend.on({ 'sleep/getSleepList': () => new Promise<object>((resolve) => (answer = resolve)) })
+    const { wrapper } = await open()
+    await wrapper.findAll('.group-head')[0]!.trigger('click')
+    await flushAll()
+    expect(wrapper.find('.group-rows').attributes('aria-busy')).toBe('true')
+    expect(wrapper.find('.rows-loading').exists()).toBe(true)
+    answer({ list: rowsOf('21', 1) })
+    await flushAll()
+    expect(wrapper.find('.rows-loading').exists()).toBe(false)
+    expect(wrapper.findAll('.sleep-row')).toHaveLength(1)
+
+    backend.on({ 'sleep/getSleepList': () => ({ code: 500, msg: '服务繁忙' }) })
+    await wrapper.findAll('.group-head')[1]!.trigger('click')
+    await flushAll()
+    expect(wrapper.find('.rows-loading').exists()).toBe(false)
+    expect(wrapper.findAll('.sleep-row')).toHaveLength(0)
+  })
+
   it('loads more until the last page; a failed page leaves the row to ask the same page again', async () => {
     const { wrapper } = await open()
     await wrapper.findAll('.group-head')[0]!.trigger('click')

@@ -7,8 +7,9 @@ export const SLEEP_FILTERS = [
   { text: '未激活', type: 2, status: 3 },
 ] as const
 
-export type SleepStatus = (typeof SLEEP_FILTERS)[number]['status']
-export type SleepType = (typeof SLEEP_FILTERS)[number]['type']
+export type SleepFilter = (typeof SLEEP_FILTERS)[number]
+export type SleepStatus = SleepFilter['status']
+export type SleepType = SleepFilter['type']
 
 /** The stored filter ("fangdaoFenlei", kept as text); absent or not one of the codes: all. */
 export function storedStatus(raw: string | null): SleepStatus {
