@@ -100,6 +100,18 @@ const SCREENS: Array<{
   { name: 'alarm reception', path: `/screen/${d.imei}`, loggedIn: true, ready: '.van-switch:not(.van-switch--disabled)' },
   { name: 'track query', path: `/track/${d.id}/${d.imei}`, loggedIn: true, ready: '.zv-map' },
   {
+    name: 'track query picker',
+    path: `/track/${d.id}/${d.imei}`,
+    loggedIn: true,
+    ready: '.zv-map',
+    prepare: async (page) => {
+      await page.locator('[data-field="start"]').click()
+      await page.locator('.van-picker-group').waitFor()
+      // the time columns too
+      await page.getByRole('tab', { name: '选择时间' }).click()
+    },
+  },
+  {
     name: 'track display',
     path: displayTrackPath({ gps_id: d.id, gps_IMEI: d.imei, ...yesterday() }),
     loggedIn: true,
