@@ -124,7 +124,14 @@ const SCREENS: Array<{
       await page.locator('[data-card]').first().waitFor()
     },
   },
-  { name: 'trip', path: '/route', loggedIn: true, ready: '.zv-map' },
+  {
+    name: 'trip',
+    path: '/route',
+    loggedIn: true,
+    ready: '.zv-map',
+    // the extra button row open, so its buttons are checked too
+    prepare: (page) => page.getByRole('button', { name: '更多按钮' }).click(),
+  },
 ]
 
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
