@@ -8,6 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { loginAs, newPhonePage, startStack, type Stack } from './harness'
 import { demoDevices, demoSleepDevices, demoSleepGroups } from '../server/demo-catalogue'
+import { displayTrackPath } from '../src/app/paths'
+
 
 const d = demoDevices.moving
 const sleep = demoSleepDevices.regular
@@ -21,6 +23,22 @@ async function swipeUp(page: Page): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
+
+/** Yesterday, 00:00:00 to 23:59:59, in the stack's zone (Asia/Shanghai, UTC+8 all year). */
+function yesterday(): { start: number; end: number } {
+  const zone = 8 * 3600
+  const today = Math.floor((Date.now() / 1000 + zone) / 86_400) * 86_400 - zone
+  return { start: today - 86_400, end: today - 1 }
+}
+
+/** The number of drawn lines and the points of the longest, on the screen's map. */
+const drawnPoints = () =>
+  Math.max(
+    0,
+    ...((document.querySelector('.zv-map') as (HTMLElement & { zvMap?: { getOverlays(): Array<{ getPath?: () => unknown[] }> } }) | null)
+      ?.zvMap?.getOverlays()
+      .map((o) => (typeof o.getPath === 'function' ? o.getPath().length : 0)) ?? []),
+  )
 
 /**
  * The screens axe checks, in this order. A new screen joins with one row: its address, whether it
@@ -141,6 +159,61 @@ const SCREENS: Array<{
     ready: '.answer-screen',
   })),
   { name: 'about', path: '/about', loggedIn: true, ready: '.brand' },
+  // alarms and track history
+  { name: 'device alarms', path: `/warn/${d.id}/${d.imei}`, loggedIn: true, ready: '.alarm-card' },
+  { name: 'account alarms', path: '/Warns', loggedIn: true, ready: '.alarm-card' },
+  {
+    name: 'alarm detail',
+    path: `/warn/${d.id}/${d.imei}`,
+    loggedIn: true,
+    ready: '.alarm-card',
+    prepare: async (page) => {
+      // the first alarm of the list that has a position, opened with a tap as a user does
+      const index = await page.evaluate(async (imei) => {
+        const r = await fetch(`/gps/policeList?imei=${imei}`, { headers: { authorization: localStorage.getItem('Token') ?? '' } })
+        const rows = ((await r.json()) as { list: { data: Array<{ gps_lng: unknown }> } }).list.data
+        return rows.findIndex((a) => a.gps_lng !== null)
+      }, d.imei)
+      await page.locator('.alarm-card').nth(index).click()
+      await page.waitForURL(/#\/gjxq\//)
+      await page.locator('[data-field="address"]:not(:empty)').waitFor()
+    },
+  },
+  { name: 'alarm reception', path: `/screen/${d.imei}`, loggedIn: true, ready: '.van-switch:not(.van-switch--disabled)' },
+  { name: 'track query', path: `/track/${d.id}/${d.imei}`, loggedIn: true, ready: '.zv-map' },
+  {
+    name: 'track query picker',
+    path: `/track/${d.id}/${d.imei}`,
+    loggedIn: true,
+    ready: '.zv-map',
+    prepare: async (page) => {
+      await page.locator('[data-field="start"]').click()
+      await page.locator('.van-picker-group').waitFor()
+      // the time columns too
+      await page.getByRole('tab', { name: '选择时间' }).click()
+    },
+  },
+  {
+    name: 'track display',
+    path: displayTrackPath({ gps_id: d.id, gps_IMEI: d.imei, ...yesterday() }),
+    loggedIn: true,
+    ready: '.zv-map',
+    prepare: async (page) => {
+      // the track drawn, then the segment list open, so its cards are checked too
+      await page.waitForFunction(drawnPoints)
+      await page.locator('[data-field="speed"]', { hasText: /\d km\/h$/ }).waitFor()
+      await page.getByRole('button', { name: '行程列表' }).click()
+      await page.locator('[data-card]').first().waitFor()
+    },
+  },
+  {
+    name: 'trip',
+    path: '/route',
+    loggedIn: true,
+    ready: '.zv-map',
+    // the extra button row open, so its buttons are checked too
+    prepare: (page) => page.getByRole('button', { name: '更多按钮' }).click(),
+  },
 ]
 
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
@@ -155,6 +228,9 @@ const ALLOWED_CONTRAST: Array<{ within: string; fg: string }> = [
   { within: '.status-line.status-moving', fg: '#56ff53' },
   { within: '.status-line.status-stationary', fg: '#ff0000' },
   { within: '.status-line.status-offline', fg: '#cccccc' },
+  // alarms and track history
+  // the account's alarm list: every alarm text but "断电报警" is blue (its red passes)
+  { within: '.warns .alarm-card [data-field="gps_police_info"]', fg: '#1e90ff' },
 ]
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
@@ -215,11 +291,12 @@ async function settled(page: Page, quietMs = 400, maxMs = 10_000): Promise<void>
 async function allowed(page: Page, v: AxeViolation, node: AxeNode): Promise<boolean> {
   if (v.id !== 'color-contrast') return false
   const fg = node.any.map((c) => c.data?.fgColor?.toLowerCase()).find(Boolean)
-  const rule = ALLOWED_CONTRAST.find((r) => r.fg === fg)
-  if (!rule) return false
+  // several elements may share one allowed colour
+  const within = ALLOWED_CONTRAST.filter((r) => r.fg === fg).map((r) => r.within)
+  if (within.length === 0) return false
   return page.evaluate(
-    ([sel, within]) => document.querySelector(sel)?.closest(within) != null,
-    [node.target.join(' '), rule.within] as const,
+    ([sel, list]) => list.some((w) => document.querySelector(sel)?.closest(w) != null),
+    [node.target.join(' '), within] as const,
   )
 }
 

@@ -142,3 +142,20 @@ describe('the account\'s alarms', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/gjxq/868120000000005/9'))
   })
 })
+
+describe('while the first page is on its way', () => {
+  it.each([
+    ['a device\'s list', DeviceAlarmsScreen, '/warn/7/860000000000001', 'gps/policeList'],
+    ['the account\'s list', AlarmsScreen, '/Warns', 'app/policeGroup'],
+  ] as const)('%s shows the loading line until the reply, also a refusal', async (_, screen, path, op) => {
+    for (const reply of [alarmPageOf(alarmRows(1), 1), { code: 500, msg: '服务繁忙' }]) {
+      let release = () => {}
+      installFakeBackend({ [op]: () => new Promise<object>((resolve) => (release = () => resolve(reply))) })
+      const { wrapper } = await mountScreen(screen, path)
+      expect(wrapper.text()).toContain('加载中...')
+      release()
+      await vi.waitFor(() => expect(wrapper.text()).not.toContain('加载中...'))
+      wrapper.unmount()
+    }
+  })
+})
