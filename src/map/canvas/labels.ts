@@ -81,19 +81,42 @@ export class LabelPainter {
     this.boxes.clear()
   }
 
+  /** Widths of characters by font: plates share few characters, and measuring each text costs most of a first paint. */
+  private widths = new Map<string, Map<string, number>>()
+
   measure(ctx: CanvasRenderingContext2D, label: ItemLabel): void {
     if (label.w > 0) return
     const look = label.look
-    ctx.font = fontOf(look)
+    const font = fontOf(look)
+    let known = this.widths.get(font)
+    if (!known) this.widths.set(font, (known = new Map()))
     let width = 0
-    for (const line of label.lines) width = Math.max(width, ctx.measureText(line).width)
+    for (const line of label.lines) {
+      let w = 0
+      for (const ch of line) {
+        let cw = known.get(ch)
+        if (cw === undefined) {
+          if (ctx.font !== font) ctx.font = font
+          cw = ctx.measureText(ch).width
+          if (known.size < 4096) known.set(ch, cw)
+        }
+        w += cw
+      }
+      width = Math.max(width, w)
+    }
     label.w = Math.ceil(width) + 2 * (look.padX + look.borderWidth)
     label.h = lineHeight(look) * Math.max(1, label.lines.length) + 2 * (look.padY + look.borderWidth)
   }
 
-  /** After the sprites: boxes, then the texts, switching font and colour only when the look changes. */
+  /**
+   * After the sprites: each box, then its text, switching font and colour only when the look
+   * changes. Drawn in device pixels with no transform (label positions are CSS pixels): an
+   * unscaled blit at whole pixels is the canvas's fast path.
+   */
   draw(ctx: CanvasRenderingContext2D, labels: readonly PlacedLabel[], count: number): void {
     if (count === 0) return
+    const k = this.dpr
+    ctx.setTransform(1, 0, 0, 1, 0, 0)
     ctx.textBaseline = 'top'
     ctx.textAlign = 'left'
     let font = ''
@@ -101,14 +124,17 @@ export class LabelPainter {
     for (let n = 0; n < count; n++) {
       const { x, y, label } = labels[n]
       const look = label.look
+      const X = Math.round(x * k)
+      const Y = Math.round(y * k)
       const box = this.box(look, label.w, label.h)
-      if (box) ctx.drawImage(box, x, y, label.w, label.h)
-      const f = fontOf(look)
+      if (box) ctx.drawImage(box, X, Y)
+      const f = `${look.fontWeight} ${look.fontPx * k}px sans-serif`
       if (f !== font) ctx.font = font = f
       if (look.color !== fill) ctx.fillStyle = fill = look.color
       const lineH = lineHeight(look)
+      const inset = look.padX + look.borderWidth
       for (let i = 0; i < label.lines.length; i++) {
-        ctx.fillText(label.lines[i], x + look.padX + look.borderWidth, y + look.padY + look.borderWidth + i * lineH + 1)
+        ctx.fillText(label.lines[i], X + inset * k, Y + (look.padY + look.borderWidth + i * lineH + 1) * k)
       }
     }
   }
@@ -121,8 +147,8 @@ export class LabelPainter {
     if (known !== undefined) return known
     const dpr = this.dpr
     const canvas = document.createElement('canvas')
-    canvas.width = Math.max(1, Math.ceil(w * dpr))
-    canvas.height = Math.max(1, Math.ceil(h * dpr))
+    canvas.width = Math.max(1, Math.round(w * dpr))
+    canvas.height = Math.max(1, Math.round(h * dpr))
     const c = canvas.getContext('2d')
     if (!c) return null
     c.setTransform(dpr, 0, 0, dpr, 0, 0)

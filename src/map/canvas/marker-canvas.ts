@@ -56,7 +56,8 @@ export const BOUNCE_MS = 700
 const BOUNCE_PX = 10
 const BOUNCE_MAX = 1500
 const MARGIN = 64
-const SPRITES_PER_PAINT = 64
+/** New sprites per paint (120 turns per icon); past that, markers are turned on the fly until the next frames. */
+const SPRITES_PER_PAINT = 256
 const TAP_SLOP = 4
 
 export function newItem(lng: number, lat: number): CanvasItem {
@@ -149,8 +150,9 @@ export class MarkerCanvas {
     const t0 = performance.now()
     this.fit(f)
     const ctx = this.ctx
-    ctx.setTransform(f.dpr, 0, 0, f.dpr, 0, 0)
-    ctx.clearRect(0, 0, f.width, f.height)
+    // painted in device pixels throughout
+    ctx.setTransform(1, 0, 0, 1, 0, 0)
+    ctx.clearRect(0, 0, this.canvas.width, this.canvas.height)
     const shown = this.collect(f)
     let bouncing = 0
     for (const item of shown) if (item.bounce) bouncing++
@@ -203,6 +205,7 @@ export class MarkerCanvas {
 
   private paintItems(f: Frame, shown: readonly CanvasItem[], animate: boolean): { drawn: number; pending: number; deferred: boolean } {
     const ctx = this.ctx
+    const k = f.dpr
     const now = performance.now()
     if (this.hitBoxes.length < shown.length * 4) this.hitBoxes = new Float64Array(Math.ceil(shown.length * 1.5) * 4 + 64)
     const boxes = this.hitBoxes
@@ -227,9 +230,10 @@ export class MarkerCanvas {
         const sprite = this.sprites.sprite(icon, item.rotation)
         if (sprite === 'later') {
           deferred = true
-          this.sprites.drawTurned(ctx, icon, item.rotation, x, y + by)
+          this.sprites.drawTurned(ctx, icon, item.rotation, x * k, (y + by) * k)
         } else if (sprite) {
-          ctx.drawImage(sprite.canvas, Math.round(x + sprite.dx), Math.round(y + sprite.dy + by), sprite.w, sprite.h)
+          // device pixels, unscaled, at whole pixels: the canvas's fast path
+          ctx.drawImage(sprite.canvas, Math.round((x + sprite.dx) * k), Math.round((y + sprite.dy + by) * k))
         } else {
           // drawn whole, label and all, once its image is there
           pending++

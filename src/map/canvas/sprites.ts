@@ -173,14 +173,15 @@ export class SpriteCache {
     return sprite
   }
 
-  /** Draws the icon turned without its sprite, where the sprite would stand (x, y: the position). */
+  /** Draws the icon turned without its sprite, where the sprite would stand (x, y: the position in device pixels). */
   drawTurned(ctx: CanvasRenderingContext2D, icon: SpriteIcon, rotation: number, x: number, y: number): boolean {
     const bitmap = this.bitmap(icon)
     if (!bitmap) return false
+    const k = this.dpr
     ctx.save()
-    ctx.translate(x - icon.ax + icon.w / 2, y - icon.ay + icon.h / 2)
+    ctx.translate(x + (-icon.ax + icon.w / 2) * k, y + (-icon.ay + icon.h / 2) * k)
     ctx.rotate((stepOf(rotation) * Math.PI) / 180)
-    ctx.drawImage(bitmap.canvas, -icon.w / 2, -icon.h / 2, icon.w, icon.h)
+    ctx.drawImage(bitmap.canvas, (-icon.w / 2) * k, (-icon.h / 2) * k, icon.w * k, icon.h * k)
     ctx.restore()
     return true
   }
