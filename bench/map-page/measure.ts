@@ -70,12 +70,12 @@ export function fleetLayer(page: Page): Promise<{ count: number; drawn: number; 
 /** Median of `times` synchronous repaints of the fleet's canvas layer, ms, and how many markers it painted. */
 export async function layerRedraw(page: Page, times = 7): Promise<{ ms: number; drawn: number }> {
   return page.evaluate((n) => {
-    type Layer = { count: number; render(): void; stats: { drawn: number; ms: number } }
+    type Layer = { count: number; render(budgetMs?: number): void; stats: { drawn: number; ms: number } }
     const layers = [...document.querySelectorAll('canvas.zv-marker-canvas')].map((c) => (c as unknown as { zvLayer?: Layer }).zvLayer).filter((l): l is Layer => !!l)
     const layer = layers.sort((a, b) => b.count - a.count)[0]
     const ms: number[] = []
     for (let i = 0; i < n; i++) {
-      layer.render()
+      layer.render(Infinity)
       ms.push(layer.stats.ms)
     }
     ms.sort((a, b) => a - b)

@@ -113,15 +113,15 @@ export class LabelPainter {
    * changes. Drawn in device pixels with no transform (label positions are CSS pixels): an
    * unscaled blit at whole pixels is the canvas's fast path.
    */
-  draw(ctx: CanvasRenderingContext2D, labels: readonly PlacedLabel[], count: number): void {
-    if (count === 0) return
+  draw(ctx: CanvasRenderingContext2D, labels: readonly PlacedLabel[], from: number, to: number): void {
+    if (to <= from) return
     const k = this.dpr
     ctx.setTransform(1, 0, 0, 1, 0, 0)
     ctx.textBaseline = 'top'
     ctx.textAlign = 'left'
     let font = ''
     let fill = ''
-    for (let n = 0; n < count; n++) {
+    for (let n = from; n < to; n++) {
       const { x, y, label } = labels[n]
       const look = label.look
       const X = Math.round(x * k)

@@ -12,7 +12,7 @@
  * methods must not shadow them.
  */
 import type { BMapNamespace, CustomOverlay, Map, MapEvent, Overlay, Pixel, Point } from '../bmap'
-import { MarkerCanvas, type CanvasItem } from './marker-canvas'
+import { MarkerCanvas, type CanvasItem, type Painted } from './marker-canvas'
 
 export type { CanvasItem } from './marker-canvas'
 
@@ -29,6 +29,12 @@ const PAD = 0.25
 const MIN_FRAME_MS = 33
 /** A view that rests this long off the canvas's centre gets the canvas centred again. */
 const SETTLE_MS = 150
+/** Longest stretch of painting in one go: a large paint is spread over frames, so no task runs long. */
+const SLICE_MS = 40
+
+function covers(a: { left: number; top: number; width: number; height: number }, view: Pixel, size: { width: number; height: number }): boolean {
+  return view.x >= a.left && view.y >= a.top && view.x + size.width <= a.left + a.width && view.y + size.height <= a.top + a.height
+}
 
 type OverlayBase = new () => Overlay
 const shells = new WeakMap<OverlayBase, new (layer: CanvasLayer) => CustomOverlay>()
@@ -174,8 +180,11 @@ export class CanvasLayer {
     }, SETTLE_MS)
   }
 
-  /** Paints now. */
-  render(): void {
+  /**
+   * Paints now: the whole paint when it should take less than `budgetMs`, else the next slice of a
+   * paint spread over frames (the canvas keeps what it shows until that paint is whole).
+   */
+  render(budgetMs = SLICE_MS): void {
     const map = this.map
     if (!map || this.disposed || !this.engine.canvas.parentNode) return
     if (this.settle !== null) clearTimeout(this.settle)
@@ -190,19 +199,31 @@ export class CanvasLayer {
       this.refPx = { x: p.x, y: p.y }
     }
     const view = this.viewCorner(map)
-    const area = { left: Math.round(view.x) - pad.x, top: Math.round(view.y) - pad.y, width: size.width + 2 * pad.x, height: size.height + 2 * pad.y }
-    this.engine.canvas.style.transform = `translate(${area.left}px, ${area.top}px)`
-    const painted = this.engine.paint({
-      ...area,
-      dpr: (typeof window !== 'undefined' && window.devicePixelRatio) || 1,
-      epoch: this.epoch,
-      project: (item) => {
-        const p = map.pointToOverlayPixel(this.point(item.lng, item.lat))
-        item.px = p.x
-        item.py = p.y
-      },
-    })
-    this.area = area
+    const busy = this.engine.busy
+    let painted: Painted | null
+    if (busy && busy.epoch === this.epoch && covers(busy, view, size)) painted = this.engine.resume(budgetMs)
+    else {
+      const area = { left: Math.round(view.x) - pad.x, top: Math.round(view.y) - pad.y, width: size.width + 2 * pad.x, height: size.height + 2 * pad.y }
+      painted = this.engine.paint(
+        {
+          ...area,
+          dpr: (typeof window !== 'undefined' && window.devicePixelRatio) || 1,
+          epoch: this.epoch,
+          project: (item) => {
+            const p = map.pointToOverlayPixel(this.point(item.lng, item.lat))
+            item.px = p.x
+            item.py = p.y
+          },
+        },
+        budgetMs,
+      )
+    }
+    if (!painted) return this.request()
+    const done = this.engine.painted
+    if (done) {
+      this.area = { left: done.left, top: done.top, width: done.width, height: done.height }
+      this.engine.canvas.style.transform = `translate(${done.left}px, ${done.top}px)`
+    }
     if (painted.animate) this.scheduleBounce(painted.ms)
     // the sprites not made this time are made over the next frames
     else if (painted.deferred) this.request()

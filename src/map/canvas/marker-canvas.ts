@@ -7,7 +7,8 @@
  * in view at once (a zoomed-out fleet) they stand still until the view holds fewer.
  */
 import { LabelPainter, type ItemLabel, type PlacedLabel } from './labels'
-import { SpriteCache, turnedBox, type SpriteIcon } from './sprites'
+import { BOUNCE_MS, PaintJob } from './paint-job'
+import { SpriteCache, type SpriteIcon } from './sprites'
 
 export interface CanvasItem {
   lng: number
@@ -52,13 +53,11 @@ export interface Painted {
   ms: number
 }
 
-export const BOUNCE_MS = 700
-const BOUNCE_PX = 10
 const BOUNCE_MAX = 1500
 const MARGIN = 64
-/** New sprites per paint (120 turns per icon); past that, markers are turned on the fly until the next frames. */
-const SPRITES_PER_PAINT = 256
 const TAP_SLOP = 4
+/** A first guess of a paint's cost per marker, until one was measured. */
+const FIRST_MS_PER_ITEM = 0.03
 
 export function newItem(lng: number, lat: number): CanvasItem {
   return {
@@ -86,13 +85,17 @@ export class MarkerCanvas {
   private readonly sprites: SpriteCache
   private readonly labels = new LabelPainter()
   /** Hit boxes of the last paint, in overlay pixels of its epoch: x0, y0, x1, y1 per item. */
-  private hitBoxes = new Float64Array(0)
+  private hitBoxes: Float64Array = new Float64Array(0)
   private hitItems: CanvasItem[] = []
   private hitEpoch = NaN
-  private shown: CanvasItem[] = []
-  /** Labels of the paint, kept between paints so a frame makes no new objects for them. */
   private placed: PlacedLabel[] = []
-  private placedCount = 0
+  /** A paint spread over frames goes to this canvas first and shows whole. */
+  private back: { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | null = null
+  private job: PaintJob | null = null
+  private jobDirect = true
+  private msPerItem = FIRST_MS_PER_ITEM
+  /** Where the canvas's last whole paint stands. */
+  painted: Frame | null = null
   /** Figures of the last paint, read by the benchmark and the journeys. */
   stats = { drawn: 0, ms: 0, frames: 0 }
 
@@ -104,13 +107,16 @@ export class MarkerCanvas {
     this.sprites = new SpriteCache(wake)
   }
 
+  // any change of the items starts the paint under way again
   add(item: CanvasItem): void {
     ;(item.top ? this.tops : this.items).add(item)
+    this.job = null
   }
 
   remove(item: CanvasItem): void {
     this.items.delete(item)
     this.tops.delete(item)
+    this.job = null
   }
 
   setTop(item: CanvasItem, top: boolean): void {
@@ -124,6 +130,7 @@ export class MarkerCanvas {
     this.items.clear()
     this.tops.clear()
     this.hitItems = []
+    this.job = null
   }
 
   get count(): number {
@@ -146,45 +153,93 @@ export class MarkerCanvas {
     return null
   }
 
-  paint(f: Frame): Painted {
-    const t0 = performance.now()
-    this.fit(f)
-    const ctx = this.ctx
-    // painted in device pixels throughout
-    ctx.setTransform(1, 0, 0, 1, 0, 0)
-    ctx.clearRect(0, 0, this.canvas.width, this.canvas.height)
+  /** A paint is under way, spread over frames. */
+  get busy(): Frame | null {
+    return this.job?.f ?? null
+  }
+
+  /**
+   * Starts a paint. One that should fit in `budgetMs` is painted at once onto the canvas; a longer
+   * one goes onto a back canvas over several calls of `resume`, and shows when whole. Answers null
+   * while it is not done.
+   */
+  paint(f: Frame, budgetMs = Infinity): Painted | null {
     const shown = this.collect(f)
     let bouncing = 0
     for (const item of shown) if (item.bounce) bouncing++
     const animate = bouncing > 0 && bouncing <= BOUNCE_MAX
-    const result = this.paintItems(f, shown, animate)
-    this.labels.draw(ctx, this.placed, this.placedCount)
-    const ms = performance.now() - t0
-    this.stats = { drawn: result.drawn, ms, frames: this.stats.frames + 1 }
-    // read by journeys and the benchmark: how many markers exist, were drawn, and wait for their image
-    this.canvas.dataset.items = String(this.count)
-    this.canvas.dataset.drawn = String(result.drawn)
-    this.canvas.dataset.pending = String(result.pending)
-    return { ...result, animate, ms }
-  }
-
-  private fit(f: Frame): void {
-    const w = Math.round(f.width * f.dpr)
-    const h = Math.round(f.height * f.dpr)
-    if (this.canvas.width !== w || this.canvas.height !== h) {
-      this.canvas.width = w
-      this.canvas.height = h
-      this.canvas.style.width = `${f.width}px`
-      this.canvas.style.height = `${f.height}px`
-    }
     this.sprites.setDpr(f.dpr)
     this.labels.setDpr(f.dpr)
+    this.jobDirect = shown.length * this.msPerItem <= budgetMs
+    let ctx = this.ctx
+    if (this.jobDirect) this.fit(this.canvas, f)
+    else {
+      this.back ??= this.newBack()
+      this.fit(this.back.canvas, f)
+      ctx = this.back.ctx
+    }
+    // painted in device pixels throughout
+    ctx.setTransform(1, 0, 0, 1, 0, 0)
+    ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height)
+    this.job = new PaintJob(f, shown, animate, { ctx, sprites: this.sprites, labels: this.labels, placed: this.placed })
+    return this.resume(budgetMs)
+  }
+
+  /** Goes on with the paint under way. */
+  resume(budgetMs = Infinity): Painted | null {
+    const job = this.job
+    if (!job) return null
+    if (!job.run(this.jobDirect ? Infinity : performance.now() + budgetMs)) return null
+    this.job = null
+    if (!this.jobDirect && this.back) {
+      this.fit(this.canvas, job.f)
+      const ctx = this.ctx
+      ctx.setTransform(1, 0, 0, 1, 0, 0)
+      ctx.globalCompositeOperation = 'copy'
+      ctx.drawImage(this.back.canvas, 0, 0)
+      ctx.globalCompositeOperation = 'source-over'
+    }
+    this.painted = job.f
+    this.hitBoxes = job.hitBoxes
+    this.hitItems = job.hitItems
+    this.hitEpoch = job.f.epoch
+    if (job.shown.length >= 50) this.msPerItem = job.ms / job.shown.length
+    this.stats = { drawn: job.drawn, ms: job.ms, frames: this.stats.frames + 1 }
+    // read by journeys and the benchmark: how many markers exist, were drawn, and wait for their image
+    this.canvas.dataset.items = String(this.count)
+    this.canvas.dataset.drawn = String(job.drawn)
+    this.canvas.dataset.pending = String(job.pending)
+    return { drawn: job.drawn, pending: job.pending, animate: job.animate, deferred: job.deferred, ms: job.ms }
+  }
+
+  /** Drops the paint under way (the view moved on). */
+  abandon(): void {
+    this.job = null
+  }
+
+  private newBack(): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } {
+    const canvas = document.createElement('canvas')
+    const ctx = canvas.getContext('2d')
+    if (!ctx) throw new Error('no 2d canvas')
+    return { canvas, ctx }
+  }
+
+  private fit(canvas: HTMLCanvasElement, f: Frame): void {
+    const w = Math.round(f.width * f.dpr)
+    const h = Math.round(f.height * f.dpr)
+    if (canvas.width !== w || canvas.height !== h) {
+      canvas.width = w
+      canvas.height = h
+    }
+    if (canvas === this.canvas) {
+      canvas.style.width = `${f.width}px`
+      canvas.style.height = `${f.height}px`
+    }
   }
 
   /** What stands in the canvas or its margin, in drawing order. */
   private collect(f: Frame): CanvasItem[] {
-    const shown = this.shown
-    shown.length = 0
+    const shown: CanvasItem[] = []
     const minX = f.left - MARGIN
     const minY = f.top - MARGIN
     const maxX = f.left + f.width + MARGIN
@@ -201,78 +256,5 @@ export class MarkerCanvas {
       }
     }
     return shown
-  }
-
-  private paintItems(f: Frame, shown: readonly CanvasItem[], animate: boolean): { drawn: number; pending: number; deferred: boolean } {
-    const ctx = this.ctx
-    const k = f.dpr
-    const now = performance.now()
-    if (this.hitBoxes.length < shown.length * 4) this.hitBoxes = new Float64Array(Math.ceil(shown.length * 1.5) * 4 + 64)
-    const boxes = this.hitBoxes
-    const hitItems = this.hitItems
-    hitItems.length = 0
-    this.sprites.budget = SPRITES_PER_PAINT
-    let drawn = 0
-    let pending = 0
-    let deferred = false
-    let labels = 0
-    for (const item of shown) {
-      const x = item.px - f.left
-      const y = item.py - f.top
-      const jumps = animate && item.bounce
-      const by = jumps ? -BOUNCE_PX * Math.abs(Math.sin((Math.PI * ((now + item.phase) % BOUNCE_MS)) / BOUNCE_MS)) : 0
-      let x0 = x
-      let y0 = y
-      let x1 = x
-      let y1 = y
-      const icon = item.icon
-      if (icon) {
-        const sprite = this.sprites.sprite(icon, item.rotation)
-        if (sprite === 'later') {
-          deferred = true
-          this.sprites.drawTurned(ctx, icon, item.rotation, x * k, (y + by) * k)
-        } else if (sprite) {
-          // device pixels, unscaled, at whole pixels: the canvas's fast path
-          ctx.drawImage(sprite.canvas, Math.round((x + sprite.dx) * k), Math.round((y + sprite.dy + by) * k))
-        } else {
-          // drawn whole, label and all, once its image is there
-          pending++
-          continue
-        }
-        // the turned box at rest, stretched over the height of the jump
-        const t = turnedBox(icon)
-        x0 = x + t.dx
-        y0 = y + t.dy - (jumps ? BOUNCE_PX : 0)
-        x1 = x0 + t.side
-        y1 = y + t.dy + t.side
-      }
-      const label = item.label
-      if (label) {
-        const lx = Math.round(x - (icon ? icon.ax : 0) + label.dx)
-        const ly = Math.round(y - (icon ? icon.ay : 0) + label.dy + by)
-        this.labels.measure(ctx, label)
-        const slot = this.placed[labels] ?? (this.placed[labels] = { x: 0, y: 0, label })
-        slot.x = lx
-        slot.y = ly
-        slot.label = label
-        labels++
-        x0 = Math.min(x0, lx)
-        y0 = Math.min(y0, ly)
-        x1 = Math.max(x1, lx + label.w)
-        y1 = Math.max(y1, ly + label.h)
-      }
-      drawn++
-      if (item.onClick) {
-        const k = hitItems.length * 4
-        boxes[k] = x0 + f.left
-        boxes[k + 1] = y0 + f.top
-        boxes[k + 2] = x1 + f.left
-        boxes[k + 3] = y1 + f.top
-        hitItems.push(item)
-      }
-    }
-    this.placedCount = labels
-    this.hitEpoch = f.epoch
-    return { drawn, pending, deferred }
   }
 }
