@@ -7,7 +7,7 @@
  *  (c) one provider DOM marker per device on that page: the floor.
  * For each: reply → all drawn; a full redraw with every device in view; a pan with every device in
  * view (frame p50, p95, longest task). Targets are printed; a miss is printed, never fails the run.
- * Run: npx tsx bench/map.ts   (about three minutes)
+ * Run: npx tsx bench/map.ts   (about four minutes)
  */
 import type { Browser, Page } from 'playwright-core'
 import { newPhonePage, startStack, type Stack } from '../e2e/harness'

@@ -85,8 +85,6 @@ export class LocalIcon implements Icon {
 
 const DEFAULT_ICON = new LocalIcon(defaultPinUrl, new LocalSize(21, 30), { anchor: new LocalSize(10, 30) })
 
-export { lookOf }
-
 export class LocalLabel extends Emitter implements Label, LocalOverlay {
   readonly look: ItemLabel
   private text: string
