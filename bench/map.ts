@@ -1,249 +1,209 @@
 /**
- * Home map benchmark, headless Chromium, phone viewport, offline map:
- *  - `gps` reply → every marker drawn, for about 1,000, 5,000 and 20,000 devices in the reply,
- *    through the real app against the seeded service (login, home map);
- *  - a full redraw with every device in view, and pan frame times at 5,000 with every device in view;
- *  - the floor in the same run: the bare engine (Leaflet) drawing the same markers as DOM
- *    markers (rotated image + plate label), against our canvas layer on the same page.
- * Run: npx tsx bench/map.ts   (bounded: a few minutes at most)
+ * Home map benchmark, headless Chromium, phone viewport (390×844 @2x), no GPU. In one run, at about
+ * 1,000, 5,000 and 20,000 devices in the `gps` reply, each at full speed and with the CPU slowed 4×
+ * (the DevTools protocol's throttling: the class of a mid-range phone):
+ *  (a) the fleet overlay on the offline map, through the real app against the seeded service;
+ *  (b) the same overlay on a page with the stand-in provider script (the provider's path);
+ *  (c) one provider DOM marker per device on that page: the floor.
+ * For each: reply → all drawn; a full redraw with every device in view; a pan with every device in
+ * view (frame p50, p95, longest task). Targets are printed; a miss is printed, never fails the run.
+ * Run: npx tsx bench/map.ts   (about four minutes)
  */
-import type { Page } from 'playwright-core'
-import { chromium } from 'playwright-core'
-import { apiAs, findChromium, newPhonePage, startStack, type Stack } from '../testkit/stack'
-import { bundleEngine, enginePage } from '../testkit/engine-page'
-import { percentile as pct } from '../testkit/stats'
+import type { Browser, Page } from 'playwright-core'
+import { newPhonePage, startStack, type Stack } from '../testkit/stack'
+import { bundleEngine, bundleStandInProvider, enginePage } from '../testkit/engine-page'
+import { layerRedraw, median, panFrames, throttle, type Pan } from '../testkit/measure'
 
-interface Device {
-  id: number
-  lng: number | string
-  lat: number | string
-  acc: number | string
-  gps_car: number | string
-  car_info: { car_number: string } | null
-  gps_location: { direction?: number | string | null } | null
-}
-
-const TARGETS = [1000, 5000, 20000]
+const SIZES = [1000, 5000, 20000]
+const RATES = [1, 4]
 /** Share of seeded devices the demo account sees (the rest belong to other companies). */
 const VISIBLE_SHARE = 0.7
 const BUDGET_MS = 6 * 60_000
+/** Past this, the floor's runs are left out so the run stays bounded. */
+const SOFT_BUDGET_MS = 3.5 * 60_000
 const started = Date.now()
 /** tsx keeps function names with a helper that the page does not have. */
 const NAME_HELPER = { content: 'window.__name = (f) => f' }
+const ORIGIN = 'http://localhost:1'
 
+type Kind = 'a' | 'b' | 'c'
+interface Result {
+  kind: Kind
+  n: number
+  rate: number
+  markers: number
+  replyToDrawn: number
+  full: { ms: number; drawn: number }
+  pan: Pan | null
+}
+
+const KINDS: Record<Kind, string> = {
+  a: '(a) overlay, offline map, the app',
+  b: '(b) overlay, stand-in provider',
+  c: '(c) DOM marker each, stand-in provider',
+}
 const f = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : '-')
 
-async function fleetOf(stack: Stack): Promise<Device[]> {
-  const api = await apiAs(stack)
-  return (await api('app/gps')).list as Device[]
+async function replyOf(stack: Stack): Promise<string> {
+  const login = await fetch(`${stack.appUrl}gps_admin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'demo', password: stack.password }),
+  })
+  const token = login.headers.get('authorization') ?? ''
+  return (await fetch(`${stack.appUrl}app/gps`, { headers: { authorization: token } })).text()
 }
 
-/** Pans by dragging in small steps at about 60 Hz; answers frame intervals and the longest task. */
-async function panFrames(page: Page, steps = 40): Promise<{ frames: number[]; longest: number }> {
+/** Fits every marker of the fleet layer into the view of the app's map. */
+async function fitAppFleet(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __tasks: number[]; __run: boolean }
-    w.__frames = []
-    w.__tasks = []
-    w.__run = true
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__tasks.push(e.duration)
-    }).observe({ type: 'longtask', buffered: false })
-    let last = performance.now()
-    const tick = (t: number) => {
-      w.__frames.push(t - last)
-      last = t
-      if (w.__run) requestAnimationFrame(tick)
-    }
-    requestAnimationFrame(tick)
+    type Layer = { count: number; entries(): Array<{ lng: number; lat: number }> }
+    const el = document.querySelector('.zv-map') as HTMLElement & { zvMap: { setViewport(p: unknown[]): void } }
+    const layers = [...el.querySelectorAll('canvas.zv-marker-canvas')].map((c) => (c as unknown as { zvLayer: Layer }).zvLayer)
+    const fleet = layers.sort((a, b) => b.count - a.count)[0]
+    el.zvMap.setViewport(fleet.entries().map((i) => ({ lng: i.lng, lat: i.lat })))
   })
-  const box = { x: 195, y: 380 }
-  await page.mouse.move(box.x, box.y)
-  await page.mouse.down()
-  for (let i = 1; i <= steps; i++) {
-    await page.mouse.move(box.x - i * 3, box.y - i * 2)
-    await page.waitForTimeout(16)
-  }
-  await page.mouse.up()
   await page.waitForTimeout(300)
-  return page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __tasks: number[]; __run: boolean }
-    w.__run = false
-    return { frames: w.__frames.slice(1), longest: Math.max(0, ...w.__tasks) }
+}
+
+/** (a): login, the home map draws the reply; then every device in view. */
+async function appRun(stack: Stack, markers: number, rate: number): Promise<Result> {
+  const page = await newPhonePage(stack)
+  await page.addInitScript(NAME_HELPER)
+  await page.goto(`${stack.appUrl}#/login`)
+  await page.getByPlaceholder('请输入账号').fill('demo')
+  await page.getByPlaceholder('请输入密码').fill(stack.password)
+  await page.getByText('我已阅读').click()
+  if (rate > 1) await throttle(page, rate)
+  const drawn = page.evaluate(
+    (n) =>
+      new Promise<number>((resolve) => {
+        type Layer = { count: number; canvas: HTMLCanvasElement }
+        const check = () => {
+          const layers = [...document.querySelectorAll('canvas.zv-marker-canvas')].map((c) => (c as unknown as { zvLayer?: Layer }).zvLayer)
+          const l = layers.find((x) => x?.count === n)
+          if (l && l.canvas.dataset.pending === '0') requestAnimationFrame(() => resolve(performance.now()))
+          else requestAnimationFrame(check)
+        }
+        check()
+      }),
+    markers,
+  )
+  await page.getByText('登陆', { exact: true }).click()
+  const tDrawn = await drawn
+  const gpsEnd = await page.evaluate(() => {
+    const e = performance.getEntriesByType('resource').filter((r) => /\/app\/gps(\?|$)/.test(r.name))
+    return (e.at(-1) as PerformanceResourceTiming | undefined)?.responseEnd ?? NaN
   })
+  await fitAppFleet(page)
+  const full = await layerRedraw(page)
+  const pan = await panFrames(page)
+  await page.context().close()
+  return { kind: 'a', n: 0, rate, markers, replyToDrawn: tDrawn - gpsEnd, full, pan }
 }
 
-async function appRun(target: number) {
-  const stack = await startStack({ devices: Math.ceil(target / VISIBLE_SHARE) })
-  try {
-    const list = await fleetOf(stack)
-    const located = list.filter((d) => d.gps_location !== null).length
-    const page = await newPhonePage(stack)
-    await page.addInitScript(NAME_HELPER)
-    await page.goto(`${stack.appUrl}#/login`)
-    await page.getByPlaceholder('请输入账号').fill('demo')
-    await page.getByPlaceholder('请输入密码').fill(stack.password)
-    await page.getByText('我已阅读').click()
-    const drawn = page.evaluate(
-      (n) =>
-        new Promise<number>((resolve) => {
-          const check = () => {
-            const el = document.querySelector('.zv-map') as (HTMLElement & { zvMap?: { getOverlays(): unknown[] } }) | null
-            const c = document.querySelector('.zv-marker-canvas') as HTMLElement | null
-            if (el?.zvMap?.getOverlays().length === n && Number(c?.dataset.items) >= n && c?.dataset.pending === '0') resolve(performance.now())
-            else requestAnimationFrame(check)
-          }
-          check()
-        }),
-      located,
+interface PageAssets {
+  engine: Awaited<ReturnType<typeof bundleEngine>>
+  provider: string
+}
+
+/** (b) and (c): the stand-in provider's page fetches the same reply and shows it as the home map would. */
+async function pageRun(browser: Browser, assets: PageAssets, reply: string, kind: 'b' | 'c', rate: number, pan: boolean): Promise<Result> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  await context.addInitScript(NAME_HELPER)
+  const page = await context.newPage()
+  await page.route(`${ORIGIN}/**`, (route) => {
+    const path = new URL(route.request().url()).pathname
+    if (path === '/provider/api') return route.fulfill({ contentType: 'text/javascript', body: assets.provider })
+    if (path === '/app/gps') return route.fulfill({ contentType: 'application/json', body: reply })
+    return route.fulfill({ contentType: 'text/html', body: enginePage(assets.engine, '91vh') })
+  })
+  await page.goto(`${ORIGIN}/`)
+  await page.evaluate(async () => {
+    const w = window as unknown as Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
+    const Z = w.ZvLocal
+    const BMap = await Z.createLoader({ key: 'bench', win: window, doc: document, scriptUrl: `${location.origin}/provider/api`, loadLocal: () => Promise.reject(new Error('no provider')) })()
+    w.BMap = BMap
+    w.map = new BMap.Map(document.getElementById('map'))
+    // the vehicle images are in the page's cache, as after the login screen
+    Z.fittedIcon(BMap, Z.home.icons.on)
+    Z.fittedIcon(BMap, Z.home.icons.off)
+    await new Promise((r) => setTimeout(r, 200))
+  })
+  if (rate > 1) await throttle(page, rate)
+  const shown = await page.evaluate(async (dom) => {
+    const w = window as unknown as Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
+    const Z = w.ZvLocal
+    const res = await fetch('/app/gps')
+    const body = await res.json()
+    const end = (performance.getEntriesByName(res.url).at(-1) as PerformanceResourceTiming).responseEnd
+    const devices = Z.home.fleetOf(body.list)
+    const items = Z.home.markerItems(Z.home.buildEntries(devices), Z.home.icons)
+    w.map.centerAndZoom(new w.BMap.Point(Number(devices[0].lng), Number(devices[0].lat)), 13)
+    const add = (o: unknown) => (w.map.addOverlay(o), () => w.map.removeOverlay(o))
+    w.fleet = Z.mountFleet(w.map, w.BMap, { onClick: () => {}, add, domMarkers: dom })
+    w.fleet.show(items)
+    w.points = items.map((i: { lng: number; lat: number }) => new w.BMap.Point(i.lng, i.lat))
+    const ready = () => (dom ? document.body.getBoundingClientRect() && true : w.fleet.layer.canvas.dataset.items === String(items.length) && w.fleet.layer.canvas.dataset.pending === '0')
+    const t = await new Promise<number>((resolve) => {
+      const check = () => (ready() ? requestAnimationFrame(() => resolve(performance.now())) : requestAnimationFrame(check))
+      check()
+    })
+    return { ms: t - end, markers: items.length as number }
+  }, kind === 'c')
+  await page.evaluate(() => (window as unknown as { map: { setViewport(p: unknown): void }; points: unknown }).map.setViewport((window as unknown as { points: unknown }).points))
+  await page.waitForTimeout(300)
+  const full = kind === 'b' ? await layerRedraw(page) : await domRedraw(page)
+  const frames = pan ? await panFrames(page) : null
+  await context.close()
+  return { kind, n: 0, rate, markers: shown.markers, replyToDrawn: shown.ms, full, pan: frames }
+}
+
+/** The floor's full redraw: every marker placed again (as on a zoom), to the next frame; median of 3. */
+async function domRedraw(page: Page): Promise<{ ms: number; drawn: number }> {
+  const times: number[] = []
+  for (let i = 0; i < 3; i++) {
+    times.push(
+      await page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const w = window as unknown as { map: { setCenter(p: unknown): void; getCenter(): unknown } }
+            const t0 = performance.now()
+            w.map.setCenter(w.map.getCenter())
+            document.body.getBoundingClientRect()
+            requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)))
+          }),
+      ),
     )
-    await page.getByText('登陆', { exact: true }).click()
-    const tDrawn = await drawn
-    const gpsEnd = await page.evaluate(() => {
-      const e = performance.getEntriesByType('resource').filter((r) => /\/app\/gps(\?|$)/.test(r.name))
-      return (e.at(-1) as PerformanceResourceTiming | undefined)?.responseEnd ?? NaN
-    })
-    const inView = await page.evaluate(() => Number((document.querySelector('.zv-marker-canvas') as HTMLElement).dataset.drawn))
-    // every device in view: fit the fleet, then time full redraws
-    const full = await page.evaluate(() => {
-      type Layer = { draw(): void; stats: { drawn: number; ms: number } }
-      const el = document.querySelector('.zv-map') as HTMLElement & {
-        zvMap: { layer: Layer; getOverlays(): Array<{ getPosition(): unknown }>; setViewport(p: unknown[]): void }
-      }
-      const pts = el.zvMap.getOverlays().map((o) => o.getPosition())
-      el.zvMap.setViewport(pts)
-      const times: number[] = []
-      for (let i = 0; i < 7; i++) {
-        el.zvMap.layer.draw()
-        times.push(el.zvMap.layer.stats.ms)
-      }
-      times.sort((a, b) => a - b)
-      return { drawn: el.zvMap.layer.stats.drawn, ms: times[3] }
-    })
-    let pan: { frames: number[]; longest: number } | null = null
-    if (target === 5000) {
-      await page.waitForTimeout(300)
-      pan = await panFrames(page)
-    }
-    await page.context().close()
-    return { target, devices: list.length, located, replyToDrawn: tDrawn - gpsEnd, inView, full, pan }
-  } finally {
-    await stack.close()
   }
+  return { ms: median(times), drawn: await page.evaluate(() => document.querySelectorAll('.sp-marker').length) }
 }
 
-/** The same markers on a bare page: Leaflet DOM markers versus our canvas layer. */
-async function floorRun(devices: Device[], counts: number[]) {
-  const bundle = await bundleEngine()
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] })
-  const out: Array<{
-    n: number
-    domMs: number
-    canvasMs: number
-    domCreated: number
-    canvasCreated: number
-    canvasDraw: number
-    domPan: number[]
-    canvasPan: number[]
-    domLongest: number
-    canvasLongest: number
-  }> = []
-  try {
-    for (const n of counts) {
-      const pts = devices
-        .filter((d) => d.gps_location !== null)
-        .slice(0, n)
-        .map((d) => ({ lng: Number(d.lng), lat: Number(d.lat), dir: Number(d.gps_location?.direction ?? 0) || 0, plate: d.car_info?.car_number ?? '未绑定', on: Number(d.acc) === 1 }))
-      const result: Record<string, { ms: number; pan: number[]; longest: number; created: number; drawMs: number }> = {}
-      for (const kind of ['dom', 'canvas'] as const) {
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
-        await context.addInitScript(NAME_HELPER)
-        const page = await context.newPage()
-        await page.route('http://localhost:1/**', (r) => r.fulfill({ contentType: 'text/html', body: enginePage(bundle, '91vh') }))
-        await page.goto('http://localhost:1/')
-        const ms = await page.evaluate(
-          ([k, points]) =>
-            new Promise<number>((resolve) => {
-              type Z = {
-                L: typeof import('leaflet')
-                createLocalNamespace(): Record<string, new (...a: unknown[]) => Record<string, (...a: unknown[]) => unknown>>
-              }
-              const Z = (window as unknown as { ZvLocal: Z }).ZvLocal
-              const car =
-                'data:image/svg+xml,' +
-                encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="22" height="40"><rect x="1" y="1" width="20" height="38" rx="6" fill="#22a05a"/></svg>')
-              const lats = points.map((p) => p.lat)
-              const lngs = points.map((p) => p.lng)
-              const bounds: [[number, number], [number, number]] = [
-                [Math.min(...lats), Math.min(...lngs)],
-                [Math.max(...lats), Math.max(...lngs)],
-              ]
-              const t0 = performance.now()
-              if (k === 'dom') {
-                const L = Z.L
-                const map = L.map('map', { zoomControl: false, attributionControl: false })
-                map.fitBounds(bounds)
-                for (const p of points) {
-                  const html = `<img src="${car}" style="width:35px;height:20px;object-fit:contain;transform:rotate(${p.dir}deg)"><span style="position:absolute;left:-14px;top:16px;color:red;font-size:12px;border:1px solid red;border-radius:5px;background:#fff;padding:1px 4px;white-space:nowrap">${p.plate.replace(/</g, '&lt;')}</span>`
-                  L.marker([p.lat, p.lng], { icon: L.divIcon({ html, className: '', iconSize: [35, 20], iconAnchor: [0, 0] }) }).addTo(map)
-                }
-                ;(window as unknown as { panMap: unknown }).panMap = map
-              } else {
-                const B = Z.createLocalNamespace()
-                const map = new B.Map(document.getElementById('map'))
-                map.centerAndZoom(new B.Point(116.4, 39.9), 12)
-                const icon = new B.Icon(car, new B.Size(35, 20), { anchor: new B.Size(0, 0) })
-                for (const p of points) {
-                  const m = new B.Marker(new B.Point(p.lng, p.lat), { icon })
-                  m.setRotation(p.dir)
-                  const label = new B.Label(p.plate, { offset: new B.Size(-14, 16) })
-                  label.setStyle({ color: 'red', fontSize: '12px', borderRadius: '5px' })
-                  m.setLabel(label)
-                  map.addOverlay(m)
-                  m.setAnimation(B.BMAP_ANIMATION_BOUNCE)
-                }
-                map.setViewport(points.map((p) => new B.Point(p.lng, p.lat)))
-              }
-              ;(window as unknown as { created: number }).created = performance.now() - t0
-              // first frame with everything laid out and painted
-              const done = () => {
-                const c = document.querySelector('.zv-marker-canvas') as HTMLElement | null
-                if (k === 'canvas' && c?.dataset.pending !== '0') return requestAnimationFrame(done)
-                document.body.getBoundingClientRect()
-                requestAnimationFrame(() => resolve(performance.now() - t0))
-              }
-              requestAnimationFrame(done)
-            }),
-          [kind, pts] as const,
-        )
-        const created = await page.evaluate(() => (window as unknown as { created: number }).created)
-        const drawMs = await page.evaluate(() => {
-          const el = document.querySelector('.zv-map') as (HTMLElement & { zvMap?: { layer: { draw(): void; stats: { ms: number } } } }) | null
-          if (!el?.zvMap) return NaN
-          el.zvMap.layer.draw()
-          return el.zvMap.layer.stats.ms
-        })
-        await page.waitForTimeout(300)
-        const pan = await panFrames(page)
-        result[kind] = { ms, pan: pan.frames, longest: pan.longest, created, drawMs }
-        await context.close()
-      }
-      out.push({
-        n,
-        domMs: result.dom.ms,
-        canvasMs: result.canvas.ms,
-        domCreated: result.dom.created,
-        canvasCreated: result.canvas.created,
-        canvasDraw: result.canvas.drawMs,
-        domPan: result.dom.pan,
-        canvasPan: result.canvas.pan,
-        domLongest: result.dom.longest,
-        canvasLongest: result.canvas.longest,
-      })
+function line(r: Result): string {
+  const pan = r.pan ? `pan p50 ${f(r.pan.p50)} / p95 ${f(r.pan.p95)} ms, longest task ${f(r.pan.longest)} ms` : 'pan not measured (time bound)'
+  return `   ${KINDS[r.kind].padEnd(40)} reply → all drawn ${f(r.replyToDrawn).padStart(7)} ms | full redraw (${r.full.drawn} in view) ${f(r.full.ms).padStart(7)} ms | ${pan}`
+}
+
+function targets(results: Result[]): void {
+  const at = (kind: Kind, n: number) => results.find((r) => r.kind === kind && r.n === n && r.rate === 1)
+  const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED')
+  console.log('\ntargets (full speed):')
+  for (const kind of ['a', 'b'] as const) {
+    for (const [n, budget] of [[5000, 300], [20000, 1000]] as const) {
+      const r = at(kind, n)
+      if (r) console.log(`  ${KINDS[kind]}, ${n}: reply → drawn ≤ ${budget} ms: ${f(r.replyToDrawn)} ms ${verdict(r.replyToDrawn <= budget)}`)
     }
-  } finally {
-    await browser.close()
+    for (const n of SIZES) {
+      const p = at(kind, n)?.pan
+      if (p) console.log(`  ${KINDS[kind]}, ${n}: pan p50 ≤ 17 ms: ${f(p.p50)} ${verdict(p.p50 <= 17)}; no task over 100 ms: ${f(p.longest)} ${verdict(p.longest <= 100)}`)
+    }
   }
-  return out
+  const b = at('b', 5000)
+  const c = at('c', 5000)
+  if (b && c) {
+    const ratio = c.replyToDrawn / b.replyToDrawn
+    console.log(`  (b) ≥ 4× faster than (c) at 5,000, reply → drawn: ${ratio.toFixed(1)}× ${verdict(ratio >= 4)}`)
+  }
 }
 
 async function main() {
@@ -252,50 +212,34 @@ async function main() {
     process.exit(2)
   }, BUDGET_MS)
   timer.unref()
-
-  console.log('home map, offline map, headless Chromium 390×844 @2x, no GPU\n')
-  const runs = []
-  let floorDevices: Device[] = []
-  for (const target of TARGETS) {
-    const r = await appRun(target)
-    runs.push(r)
-    console.log(
-      `~${target}: reply ${r.devices} devices, ${r.located} markers | reply → all drawn ${f(r.replyToDrawn)} ms (${r.inView} in view) | ` +
-        `full redraw, all ${r.full.drawn} in view: ${f(r.full.ms)} ms`,
-    )
-    if (r.pan) {
-      console.log(
-        `   pan at ${r.located} markers, all in view, bouncing: frame p50 ${f(pct(r.pan.frames, 50))} ms, p95 ${f(pct(r.pan.frames, 95))} ms, ` +
-          `max ${f(Math.max(...r.pan.frames))} ms, longest task ${f(r.pan.longest)} ms`,
-      )
-    }
-    if (target === 5000) {
-      const stack = await startStack({ devices: Math.ceil(target / VISIBLE_SHARE) })
-      floorDevices = await fleetOf(stack)
+  const assets = { engine: await bundleEngine(), provider: await bundleStandInProvider() }
+  console.log('home map, headless Chromium 390×844 @2x, no GPU; full redraw and pan with every device in view')
+  const results: Result[] = []
+  for (const n of SIZES) {
+    const stack = await startStack({ devices: Math.ceil(n / VISIBLE_SHARE) })
+    try {
+      const reply = await replyOf(stack)
+      const markers = (JSON.parse(reply) as { list: Array<{ gps_location: unknown }> }).list.filter((d) => d.gps_location !== null).length
+      for (const rate of RATES) {
+        console.log(`\n~${n} devices, ${markers} markers${rate > 1 ? `, CPU slowed ${rate}×` : ''}:`)
+        const runs = [() => appRun(stack, markers, rate), () => pageRun(stack.browser, assets, reply, 'b', rate, true)]
+        // the floor takes seconds per step there: its pan only at full speed up to 5,000, and at 20,000 slowed not at all
+        if (!(rate > 1 && n >= 20000) && Date.now() - started < SOFT_BUDGET_MS) runs.push(() => pageRun(stack.browser, assets, reply, 'c', rate, rate === 1 && n <= 5000))
+        else console.log(`   ${KINDS.c}: left out to keep the run bounded`)
+        for (const run of runs) {
+          const r = { ...(await run()), n }
+          results.push(r)
+          console.log(line(r))
+        }
+        const b = results.at(-2)
+        const c = results.at(-1)
+        if (b?.kind === 'b' && c?.kind === 'c') console.log(`   (b) against the floor (c): reply → drawn ${(c.replyToDrawn / b.replyToDrawn).toFixed(1)}× faster`)
+      }
+    } finally {
       await stack.close()
     }
   }
-
-  console.log('\nfloor, same positions, bare page (first frame with every marker in view):')
-  const floors = await floorRun(floorDevices, [1000, 5000])
-  for (const fl of floors) {
-    console.log(
-      `${fl.n}: Leaflet DOM markers ${f(fl.domMs)} ms (adding ${f(fl.domCreated)}), canvas layer ${f(fl.canvasMs)} ms (adding ${f(fl.canvasCreated)}, ` +
-        `one full draw ${f(fl.canvasDraw)}), ratio ${(fl.canvasMs / fl.domMs).toFixed(3)} | ` +
-        `pan p50 DOM ${f(pct(fl.domPan, 50))} / canvas ${f(pct(fl.canvasPan, 50))} ms, longest task DOM ${f(fl.domLongest)} / canvas ${f(fl.canvasLongest)} ms`,
-    )
-  }
-  const at5k = runs.find((r) => r.target === 5000)
-  const at20k = runs.find((r) => r.target === 20000)
-  const floor5k = floors.find((x) => x.n === 5000)
-  console.log('\ntargets:')
-  if (at5k) console.log(`  5,000 reply → drawn ≤ 500 ms: ${f(at5k.replyToDrawn)} ms ${at5k.replyToDrawn <= 500 ? 'met' : 'MISSED'}`)
-  if (at20k) console.log(`  20,000 reply → drawn ≤ 2000 ms: ${f(at20k.replyToDrawn)} ms ${at20k.replyToDrawn <= 2000 ? 'met' : 'MISSED'}`)
-  if (at5k?.pan) {
-    const p50 = pct(at5k.pan.frames, 50)
-    console.log(`  pan p50 ≤ 50 ms: ${f(p50)} ms ${p50 <= 50 ? 'met' : 'MISSED'}; no task over 200 ms: ${f(at5k.pan.longest)} ms ${at5k.pan.longest <= 200 ? 'met' : 'MISSED'}`)
-  }
-  if (floor5k) console.log(`  vs the bare engine's DOM markers at 5,000: ${(floor5k.domMs / floor5k.canvasMs).toFixed(1)}× faster to first frame`)
+  targets(results)
   console.log(`\n(total ${((Date.now() - started) / 1000).toFixed(0)} s)`)
 }
 

@@ -21,30 +21,33 @@ let stack: Stack
 let fleet: Fleet[]
 const HTML_PLATE = '<img src=x onerror="window.__pwned=1">'
 
-/** The plates and positions of the markers on the home map's canvas, read from the view itself. */
+type FleetItem = { lng: number; lat: number; label: { lines: string[] } | null }
+type FleetLayer = { count: number; canvas: HTMLElement; entries(): FleetItem[] }
+
+/** The plates and positions of the markers on the home map's fleet layer, read from the layer itself. */
 async function mapMarkers(page: Page) {
   return page.evaluate(() => {
-    type Ov = { getLabel?: () => { getContent(): string } | null; getPosition?: () => { lng: number; lat: number } }
-    const el = document.querySelector('.zv-map') as (HTMLElement & { zvMap?: { getOverlays(): Ov[]; getCenter(): { lng: number; lat: number }; getZoom(): number } }) | null
+    const el = document.querySelector('.zv-map') as (HTMLElement & { zvMap?: { layer: unknown; getCenter(): { lng: number; lat: number }; getZoom(): number } }) | null
     const map = el?.zvMap
-    if (!map) return null
+    if (!el || !map) return null
+    // the fleet's canvas overlay, not the view's own marker layer
+    const layer = [...el.querySelectorAll('.zv-marker-canvas')].map((c) => (c as unknown as { zvLayer?: FleetLayer }).zvLayer).find((l) => l && l !== map.layer)
     return {
       center: map.getCenter(),
       zoom: map.getZoom(),
-      markers: map
-        .getOverlays()
-        .filter((o) => typeof o.getPosition === 'function')
-        .map((o) => ({ plate: o.getLabel?.()?.getContent() ?? null, ...o.getPosition!() })),
+      markers: (layer?.entries() ?? []).map((i) => ({ plate: i.label ? i.label.lines.join('\n') : null, lng: i.lng, lat: i.lat })),
     }
   })
 }
 
-/** Waits until the view holds `count` markers and has drawn them (the phone's own mark is not one). */
+/** Waits until the fleet layer holds `count` markers and has drawn them with their images (the phone's own mark is not one). */
 async function waitForMarkers(page: Page, count: number) {
   const ready = (n: number) => {
-    const el = document.querySelector('.zv-map') as (HTMLElement & { zvMap?: { getOverlays(): unknown[] } }) | null
-    const canvas = document.querySelector('.zv-marker-canvas') as HTMLElement | null
-    return el?.zvMap?.getOverlays().length === n && Number(canvas?.dataset.items) >= n
+    const el = document.querySelector('.zv-map') as (HTMLElement & { zvMap?: { layer: unknown } }) | null
+    const map = el?.zvMap
+    if (!el || !map) return false
+    const layer = [...el.querySelectorAll('.zv-marker-canvas')].map((c) => (c as unknown as { zvLayer?: FleetLayer }).zvLayer).find((l) => l && l !== map.layer)
+    return layer?.count === n && Number(layer.canvas.dataset.items) === n && layer.canvas.dataset.pending === '0'
   }
   try {
     await page.waitForFunction(ready, count, { timeout: 10_000 })
@@ -281,8 +284,9 @@ describe('offline map engine in Chromium', () => {
   })
 
   it('a tap on overlapping markers goes to the one drawn on top (the one added last)', async () => {
+    // the two taps before may have read as a double tap and zoomed in
+    await page.waitForTimeout(400)
     await inPage((s) => {
-      // the taps before may have zoomed the view (a double tap): put it back
       s.map.centerAndZoom(new s.BMap.Point(116.404, 39.915), 15)
       for (const name of ['under', 'over']) {
         const m = new s.BMap.Marker(new s.BMap.Point(116.41, 39.915))
@@ -290,8 +294,7 @@ describe('offline map engine in Chromium', () => {
         s.map.addOverlay(m)
       }
     })
-    // well apart from the previous test's taps, so this one is not read as a double tap
-    await page.waitForTimeout(800)
+    await page.waitForTimeout(200)
     const at = await inPage((s) => s.map.pointToPixel(new s.BMap.Point(116.41, 39.915)) as { x: number; y: number })
     const box = (await page.locator('#map').boundingBox())!
     await page.touchscreen.tap(box.x + at.x, box.y + at.y - 18)

@@ -16,3 +16,5 @@ export const serviceBaseUrl: string = env.VITE_SERVICE_BASE_URL || origin()
 export const mapAccessKey: string = env.VITE_MAP_AK || ''
 /** Host of the map provider's web pages (`/direction`, `geocoder/v2/`). */
 export const mapWebHost: string = env.VITE_MAP_WEB_HOST || origin()
+/** One provider marker per device for a fleet instead of the canvas overlay (should a provider change break it). */
+export const mapDomMarkers: boolean = env.VITE_MAP_DOM_MARKERS === '1'

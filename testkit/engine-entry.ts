@@ -1,7 +1,20 @@
-// The offline map engine alone, bundled into the engine test page of the journeys and the benchmarks.
+// The offline map engine alone, with the fleet layer and the home map's own marker decisions, for
+// the engine checks in Chromium and the benchmark page.
 import * as L from 'leaflet'
 import { createLocalNamespace } from '../src/map/local/index'
 import { wgs84ToBd09 } from '../src/map/local/geo'
 import { createLoader } from '../src/map/provider'
+import { mountFleet } from '../src/map/fleet'
+import { fittedIcon } from '../src/map/icons'
+import { buildEntries, fleetOf, markerItems, vehicleIcons } from '../src/screens/devices/home-map'
+import { VEHICLE_OFF, VEHICLE_ON } from '../src/assets/map'
 
-;(window as unknown as Record<string, unknown>).ZvLocal = { createLocalNamespace, L, wgs84ToBd09, createLoader }
+;(window as unknown as Record<string, unknown>).ZvLocal = {
+  createLocalNamespace,
+  L,
+  wgs84ToBd09,
+  createLoader,
+  mountFleet,
+  fittedIcon,
+  home: { buildEntries, fleetOf, markerItems, icons: vehicleIcons(VEHICLE_ON, VEHICLE_OFF) },
+}

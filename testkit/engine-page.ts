@@ -1,4 +1,4 @@
-/** Bundles the offline map engine into one script and one style sheet for a test page. */
+/** Bundles the offline map engine (and the fleet layer) into one script and one style sheet for a test page, and the stand-in provider script. */
 import { build } from 'esbuild'
 import { resolve } from 'node:path'
 
@@ -23,6 +23,20 @@ export async function bundleEngine(): Promise<EngineBundle> {
   const js = out.outputFiles.find((f) => f.path.endsWith('.js'))?.text ?? ''
   const css = out.outputFiles.find((f) => f.path.endsWith('.css'))?.text ?? ''
   return { js, css }
+}
+
+/** The stand-in provider's script, served at the provider's script address by journeys and the benchmark. */
+export async function bundleStandInProvider(): Promise<string> {
+  const out = await build({
+    entryPoints: [resolve(import.meta.dirname, 'stand-in-provider.ts')],
+    bundle: true,
+    format: 'iife',
+    write: false,
+    minify: true,
+    target: 'es2020',
+    logLevel: 'silent',
+  })
+  return out.outputFiles[0]?.text ?? ''
 }
 
 /** A page holding the engine and a full-size map container `#map`. */

@@ -80,6 +80,23 @@ export interface Overlay extends EventTarget {
   hide?(): void
 }
 
+/**
+ * A custom overlay: a subclass of the namespace's `Overlay`. `addOverlay` calls `initialize(map)`
+ * once, which makes the overlay's element, appends it to one of `map.getPanes()` and returns it;
+ * then `draw()` on every change of view, where the overlay places its element with
+ * `map.pointToOverlayPixel`. `removeOverlay` takes the element off the page.
+ */
+export interface CustomOverlay extends Overlay {
+  initialize(map: Map): HTMLElement
+  draw(): void
+}
+
+/** The layers of a view that custom overlays put their element into; they move with the map. */
+export interface MapPanes {
+  /** Where markers go. */
+  markerPane: HTMLElement
+}
+
 export interface MapOptions {
   minZoom?: number
   maxZoom?: number
@@ -112,6 +129,10 @@ export interface Map extends EventTarget {
   getSize(): Size
   pointToPixel(point: Point): Pixel
   pixelToPoint(pixel: Pixel): Point
+  getPanes(): MapPanes
+  /** A point's pixel in the panes (which move with the map), for placing a custom overlay's element. */
+  pointToOverlayPixel(point: Point): Pixel
+  overlayPixelToPoint(pixel: Pixel): Point
   /** Straight-line distance in metres. */
   getDistance(a: Point, b: Point): number
   addOverlay(overlay: Overlay): void
@@ -141,6 +162,7 @@ export interface IconOptions {
   anchor?: Size
   /** Shifts the image inside the icon box (sprite sheets). */
   imageOffset?: Size
+  /** The size the image is drawn at; without it the provider shows the image at its own size, clipped to the box. */
   imageSize?: Size
 }
 
@@ -149,10 +171,12 @@ export interface Icon {
   size: Size
   anchor?: Size
   imageOffset?: Size
+  imageSize?: Size
   setImageUrl?(url: string): void
   setSize?(size: Size): void
   setAnchor?(anchor: Size): void
   setImageOffset?(offset: Size): void
+  setImageSize?(size: Size): void
 }
 
 export interface MarkerOptions {
@@ -353,6 +377,8 @@ export interface BMapNamespace extends Record<ConstantName, unknown> {
   Size: new (width: number, height: number) => Size
   Pixel: new (x: number, y: number) => Pixel
   Icon: new (url: string, size: Size, options?: IconOptions) => Icon
+  /** The base of custom overlays. */
+  Overlay: new () => Overlay
   Marker: new (point: Point, options?: MarkerOptions) => Marker
   Label: new (text: string, options?: LabelOptions) => Label
   InfoWindow: new (content: string | HTMLElement, options?: InfoWindowOptions) => InfoWindow

@@ -163,6 +163,12 @@ export class Playback {
     this.halt()
   }
 
+  /** A new icon for the moving marker (the same one, fitted once its image loaded). */
+  setIcon(icon: Icon): void {
+    this.o.icon = icon
+    this.marker?.setIcon(icon)
+  }
+
   destroy(): void {
     this.halt()
     if (this.marker) this.o.map.removeOverlay(this.marker)

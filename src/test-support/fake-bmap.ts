@@ -42,13 +42,21 @@ export class FakeSize {
 export class FakeIcon {
   anchor?: FakeSize
   imageOffset?: FakeSize
+  imageSize?: FakeSize
   constructor(
     public imageUrl: string,
     public size: FakeSize,
-    opts: { anchor?: FakeSize; imageOffset?: FakeSize } = {},
+    opts: { anchor?: FakeSize; imageOffset?: FakeSize; imageSize?: FakeSize } = {},
   ) {
     this.anchor = opts.anchor
     this.imageOffset = opts.imageOffset
+    this.imageSize = opts.imageSize
+  }
+  setImageSize(s: FakeSize): void {
+    this.imageSize = s
+  }
+  setImageOffset(s: FakeSize): void {
+    this.imageOffset = s
   }
 }
 
@@ -266,10 +274,10 @@ export class FakeMap extends FakeEmitter implements Recorded {
   getSize(): FakeSize {
     return new FakeSize(390, 700)
   }
-  pointToPixel(): { x: number; y: number } {
+  pointToPixel(_p?: FakePoint): { x: number; y: number } {
     return { x: 0, y: 0 }
   }
-  pixelToPoint(): FakePoint {
+  pixelToPoint(_px?: { x: number; y: number }): FakePoint {
     return new FakePoint(0, 0)
   }
   getDistance(a: FakePoint, b: FakePoint): number {
@@ -336,6 +344,136 @@ export class FakeMap extends FakeEmitter implements Recorded {
   }
 }
 
+/** The custom overlay base, with members of its own (as the provider's has) that a subclass must leave alone. */
+export class FakeOverlay extends FakeEmitter {
+  map: FakeMap | null = null
+  element: HTMLElement | null = null
+  removed = 0
+  remove(): void {
+    this.removed++
+    this.element?.remove()
+    this.element = null
+    this.map = null
+  }
+}
+
+type Custom = FakeOverlay & { initialize(map: FakeMap): HTMLElement; draw(): void }
+
+/**
+ * A view with the custom overlay primitive: panes in its container, overlay pixels (a plain linear
+ * projection, 10,000 px per degree at zoom 15, doubling per zoom level, origin fixed per zoom),
+ * `initialize` then `draw` on add, `draw` after every change of view, the base's `remove` on removal.
+ */
+export class FakeOverlayMap extends FakeMap {
+  /** How often each custom overlay was told to draw. */
+  draws = 0
+  private panes: { markerPane: HTMLElement } | null = null
+  getPanes(): { markerPane: HTMLElement } {
+    if (!this.panes) {
+      const markerPane = document.createElement('div')
+      this.getContainer().appendChild(markerPane)
+      this.panes = { markerPane }
+    }
+    return this.panes
+  }
+  private scale(): number {
+    return 10000 * 2 ** (this.zoom - 15)
+  }
+  pointToOverlayPixel(p: FakePoint): { x: number; y: number } {
+    return { x: (p.lng - 116) * this.scale(), y: (40 - p.lat) * this.scale() }
+  }
+  overlayPixelToPoint(px: { x: number; y: number }): FakePoint {
+    return new FakePoint(px.x / this.scale() + 116, 40 - px.y / this.scale())
+  }
+  override pointToPixel(p: FakePoint): { x: number; y: number } {
+    const o = this.pointToOverlayPixel(p)
+    const c = this.pointToOverlayPixel(this.center)
+    const s = this.getSize()
+    return { x: o.x - c.x + s.width / 2, y: o.y - c.y + s.height / 2 }
+  }
+  override pixelToPoint(px: { x: number; y: number }): FakePoint {
+    const c = this.pointToOverlayPixel(this.center)
+    const s = this.getSize()
+    return this.overlayPixelToPoint({ x: px.x + c.x - s.width / 2, y: px.y + c.y - s.height / 2 })
+  }
+  override addOverlay(o: unknown): void {
+    super.addOverlay(o)
+    if (o instanceof FakeOverlay && typeof (o as Custom).initialize === 'function') {
+      o.map = this as FakeMap
+      o.element = (o as Custom).initialize(this)
+      this.viewChanged()
+    }
+  }
+  override removeOverlay(o: unknown): void {
+    super.removeOverlay(o)
+    if (o instanceof FakeOverlay) o.remove()
+  }
+  override centerAndZoom(p: FakePoint, z: number): void {
+    super.centerAndZoom(p, z)
+    this.viewChanged()
+  }
+  override setCenter(p: FakePoint): void {
+    super.setCenter(p)
+    this.viewChanged()
+  }
+  override setZoom(z: number): void {
+    super.setZoom(z)
+    this.viewChanged()
+  }
+  private viewChanged(): void {
+    for (const o of this.overlays) {
+      if (o instanceof FakeOverlay && typeof (o as Custom).draw === 'function') {
+        this.draws++
+        ;(o as Custom).draw()
+      }
+    }
+  }
+}
+
+export interface DrawnOp {
+  op: 'drawImage' | 'fillText'
+  /** The text, for fillText. */
+  text?: string
+  x: number
+  y: number
+}
+
+/**
+ * Gives canvases a recording 2D context (the test DOM has none); answers the log of what was drawn
+ * on them and a function that puts the original back. Texts measure 7 px per character.
+ */
+export function recordCanvas(): { drawn: DrawnOp[]; restore(): void } {
+  const drawn: DrawnOp[] = []
+  const proto = HTMLCanvasElement.prototype as unknown as { getContext: (...a: unknown[]) => unknown }
+  const original = proto.getContext
+  const noop = () => {}
+  proto.getContext = function (this: HTMLCanvasElement) {
+    return {
+      canvas: this,
+      font: '',
+      fillStyle: '',
+      strokeStyle: '',
+      lineWidth: 1,
+      textBaseline: 'top',
+      textAlign: 'left',
+      setTransform: noop,
+      clearRect: noop,
+      save: noop,
+      restore: noop,
+      translate: noop,
+      rotate: noop,
+      beginPath: noop,
+      roundRect: noop,
+      fill: noop,
+      stroke: noop,
+      measureText: (t: string) => ({ width: [...t].length * 7 }),
+      drawImage: (_img: unknown, x: number, y: number) => drawn.push({ op: 'drawImage', x, y }),
+      fillText: (text: string, x: number, y: number) => drawn.push({ op: 'fillText', text, x, y }),
+    }
+  }
+  return { drawn, restore: () => (proto.getContext = original) }
+}
+
 export interface FakeNamespace {
   BMap: BMapNamespace
   /** Every view made, in order. */
@@ -348,11 +486,15 @@ export interface FakeNamespace {
   address: string | null
 }
 
-/** A fresh recording namespace; constants are their own names. */
-export function fakeBMap(): FakeNamespace {
+/**
+ * A fresh recording namespace; constants are their own names. With `overlays` its views offer the
+ * custom overlay primitive (`Overlay`, panes, overlay pixels: `FakeOverlayMap`).
+ */
+export function fakeBMap(options: { overlays?: boolean } = {}): FakeNamespace {
   const state: FakeNamespace = { BMap: null as unknown as BMapNamespace, maps: [], routes: [], position: null, address: null }
   const constants = Object.fromEntries(CONSTANT_NAMES.map((n) => [n, n === 'BMAP_STATUS_SUCCESS' ? 0 : n])) as Record<ConstantName, unknown>
-  class Map extends FakeMap {
+  const Base = options.overlays ? FakeOverlayMap : FakeMap
+  class Map extends Base {
     constructor(container: HTMLElement | null) {
       super(container)
       state.maps.push(this)
@@ -414,6 +556,7 @@ export function fakeBMap(): FakeNamespace {
     Geolocation,
     Geocoder,
     DrivingRoute,
+    ...(options.overlays ? { Overlay: FakeOverlay } : {}),
   } as unknown as BMapNamespace
   return state
 }

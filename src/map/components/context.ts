@@ -2,6 +2,7 @@ import { inject, onBeforeUnmount, provide, shallowRef, watch, type InjectionKey,
 import type { BMapNamespace, ConstantName, Icon, IconDef, LngLat, Map, Overlay, Point, Size, SizeDef } from '../bmap'
 import { toLngLat } from '../bmap'
 import { componentOverlays } from '../owned'
+import { fittedIcon } from '../icons'
 
 export { componentOverlays }
 
@@ -59,12 +60,9 @@ export function size(BMap: BMapNamespace, def: SizeDef | undefined): Size | unde
   return def ? new BMap.Size(def.width, def.height) : undefined
 }
 
-export function icon(BMap: BMapNamespace, def: IconDef | undefined): Icon | undefined {
-  if (!def) return undefined
-  return new BMap.Icon(def.url, new BMap.Size(def.size.width, def.size.height), {
-    anchor: size(BMap, def.anchor),
-    imageOffset: size(BMap, def.imageOffset),
-  })
+/** An icon fitted as the offline map fits it (see `fittedIcon`). */
+export function icon(BMap: BMapNamespace, def: IconDef | undefined, onFitted?: (icon: Icon) => void): Icon | undefined {
+  return def ? fittedIcon(BMap, def, onFitted) : undefined
 }
 
 export function point(BMap: BMapNamespace, value: LngLat | null | undefined): Point | null {

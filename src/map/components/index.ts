@@ -16,8 +16,8 @@
  *   `BMap.Size`, `BMap.Polyline`. `map.clearOverlays()` removes only what the screen added.
  *   Keep `map`/`BMap` out of deep reactivity (plain `let` or `shallowRef`).
  * - Texts (labels, info windows, the playback box) are shown as text, never as HTML.
- * - Many markers at once (a fleet): `MapMarkers` with a plain array of `BulkMarker`; the offline
- *   map draws every marker on one canvas, so thousands stay smooth.
+ * - Many markers at once (a fleet): `MapMarkers` with a plain array of `BulkMarker`; both map
+ *   providers draw them on one canvas overlay, so thousands stay smooth.
  * - Services outside a view: `CurrentPosition`, `PointDistance`, `ReverseGeocode`,
  *   `AddressSearch` in `../services`.
  * - Tests: `setMapApiForTests(() => Promise.resolve(fakeNamespace))` from `../provider`.
@@ -37,5 +37,5 @@ export { default as CustomControl } from './CustomControl.vue'
 export { default as DrivingRoute } from './DrivingRoute.vue'
 export { default as TrackPlayback } from './TrackPlayback.vue'
 export type { MarkerLabelDef } from './MapMarker.vue'
-export type { BulkMarker } from './MapMarkers.vue'
+export type { BulkMarker } from '../fleet'
 export type { LandmarkDef } from './TrackPlayback.vue'

@@ -3,7 +3,9 @@ import type { BMapNamespace, Map as MapView } from '../bmap'
 import { LOCAL_CONSTANTS } from './constants'
 import { LocalControl, LocalGeolocationControl, LocalMapTypeControl, LocalNavigationControl, LocalScaleControl } from './controls'
 import { LocalMap } from './map'
-import { LocalCircle, LocalIcon, LocalInfoWindow, LocalLabel, LocalMarker, LocalPoint, LocalPolyline, LocalSize } from './overlays'
+import { LocalInfoWindow } from './info-window'
+import { LocalIcon, LocalLabel, LocalMarker, LocalOverlayBase, LocalPoint, LocalSize } from './overlays'
+import { LocalCircle, LocalPolyline } from './shapes'
 import { LocalDrivingRoute, LocalGeocoder, LocalGeolocation } from './services'
 
 class LocalPixel {
@@ -21,6 +23,7 @@ export function createLocalNamespace(): BMapNamespace {
     Size: LocalSize,
     Pixel: LocalPixel,
     Icon: LocalIcon,
+    Overlay: LocalOverlayBase,
     Marker: LocalMarker,
     Label: LocalLabel,
     InfoWindow: LocalInfoWindow,

@@ -1,18 +1,28 @@
-/** The offline map view on Leaflet: no tiles, a drawn background, our canvas layer for markers. */
+/**
+ * The offline map view on Leaflet: no tiles, a drawn background, our canvas layer for markers, and
+ * the custom overlay primitive (panes, overlay pixels, `initialize` then `draw` on every change of view).
+ */
 import * as L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import './local.css'
-import type { Bounds, Control, InfoWindow, Map, MapOptions, MapType, Overlay, Pixel, Point, Size, Viewport, ViewportOptions } from '../bmap'
+import type { Bounds, Control, CustomOverlay, InfoWindow, Map, MapOptions, MapPanes, MapType, Overlay, Pixel, Point, Size, Viewport, ViewportOptions } from '../bmap'
+import { CanvasLayer } from '../canvas/layer'
 import { Background, type Look } from './background'
-import { CanvasLayer } from './canvas-layer'
 import { LOCAL_CONSTANTS } from './constants'
 import { LocalControl, place } from './controls'
 import { Emitter } from './events'
 import { getDistance } from './geo'
-import { isLocalOverlay, LocalInfoWindow, LocalMarker, LocalPoint, LocalSize, type LocalHost } from './overlays'
+import { LocalInfoWindow } from './info-window'
+import { isLocalOverlay, LocalMarker, LocalOverlayBase, LocalPoint, LocalSize, type LocalHost } from './overlays'
 
 const MIN_ZOOM = 3
 const MAX_ZOOM = 19
+/** Leaflet's view events after which custom overlays draw. */
+const VIEW_EVENTS = 'zoom move moveend viewreset resize'
+
+function isCustomOverlay(value: unknown): value is CustomOverlay {
+  return value instanceof LocalOverlayBase && typeof (value as Partial<CustomOverlay>).initialize === 'function'
+}
 
 class LocalBounds implements Bounds {
   constructor(private readonly b: L.LatLngBounds) {}
@@ -36,6 +46,9 @@ export class LocalMap extends Emitter implements Map {
   private readonly container: HTMLElement
   private readonly background: Background
   private readonly overlays = new Set<Overlay>()
+  /** Custom overlays with the element each made, the map's own marker layer first. */
+  private readonly customs = new Map<CustomOverlay, HTMLElement>()
+  private readonly panes: MapPanes
   private readonly controls = new Map<Control, HTMLElement>()
   private mapType: MapType = LOCAL_CONSTANTS.BMAP_NORMAL_MAP
   private info: LocalInfoWindow | null = null
@@ -64,7 +77,13 @@ export class LocalMap extends Emitter implements Map {
     const renderer = L.canvas({ padding: 0.5 })
     this.background = new Background({ tileSize: 256, keepBuffer: 2, updateWhenZooming: false })
     this.background.addTo(this.lmap)
-    this.layer = new CanvasLayer(this.lmap)
+    const markerPane = this.lmap.createPane('zvMarkers')
+    markerPane.style.zIndex = '600'
+    markerPane.style.pointerEvents = 'none'
+    this.panes = { markerPane }
+    this.layer = new CanvasLayer({ Overlay: LocalOverlayBase, Point: LocalPoint })
+    this.attachCustom(this.layer.overlay)
+    this.lmap.on(VIEW_EVENTS, this.drawCustoms, this)
     this.host = {
       lmap: this.lmap,
       layer: this.layer,
@@ -77,7 +96,7 @@ export class LocalMap extends Emitter implements Map {
     this.lmap.on('click', (e: L.LeafletMouseEvent) => {
       const pixel = { x: e.containerPoint.x, y: e.containerPoint.y }
       const point = new LocalPoint(e.latlng.lng, e.latlng.lat)
-      const hit = this.layer.hitTest(pixel.x, pixel.y)
+      const hit = this.layer.hitTest(pixel)
       if (hit?.onClick) {
         hit.onClick(pixel)
         this.dispatch('click', { point, pixel, overlay: (hit.owner as Overlay | undefined) ?? null })
@@ -161,15 +180,44 @@ export class LocalMap extends Emitter implements Map {
   getDistance(a: Point, b: Point): number {
     return getDistance(a, b)
   }
+  getPanes(): MapPanes {
+    return this.panes
+  }
+  pointToOverlayPixel(point: Point): Pixel {
+    const p = this.lmap.latLngToLayerPoint([point.lat, point.lng])
+    return { x: p.x, y: p.y }
+  }
+  overlayPixelToPoint(pixel: Pixel): Point {
+    const p = this.lmap.layerPointToLatLng([pixel.x, pixel.y])
+    return new LocalPoint(p.lng, p.lat)
+  }
 
   addOverlay(overlay: Overlay): void {
-    if (this.overlays.has(overlay) || !isLocalOverlay(overlay)) return
-    this.overlays.add(overlay)
-    overlay._attach(this.host)
+    if (this.overlays.has(overlay)) return
+    if (isCustomOverlay(overlay)) {
+      this.overlays.add(overlay)
+      this.attachCustom(overlay)
+    } else if (isLocalOverlay(overlay)) {
+      this.overlays.add(overlay)
+      overlay._attach(this.host)
+    }
   }
   removeOverlay(overlay: Overlay): void {
     if (!this.overlays.delete(overlay)) return
-    if (isLocalOverlay(overlay)) overlay._detach()
+    if (isCustomOverlay(overlay)) {
+      this.customs.get(overlay)?.remove()
+      this.customs.delete(overlay)
+    } else if (isLocalOverlay(overlay)) overlay._detach()
+  }
+
+  private attachCustom(overlay: CustomOverlay): void {
+    const el = overlay.initialize(this)
+    this.customs.set(overlay, el)
+    overlay.draw()
+  }
+
+  private drawCustoms(): void {
+    for (const overlay of this.customs.keys()) overlay.draw()
   }
   clearOverlays(): void {
     for (const overlay of [...this.overlays]) this.removeOverlay(overlay)
@@ -258,7 +306,9 @@ export class LocalMap extends Emitter implements Map {
     for (const control of [...this.controls.keys()]) this.removeControl(control)
     for (const overlay of [...this.overlays]) this.removeOverlay(overlay)
     this.info = null
-    this.layer.destroy()
+    this.layer.dispose()
+    this.customs.clear()
+    this.lmap.off(VIEW_EVENTS, this.drawCustoms, this)
     this.lmap.remove()
     delete (this.container as unknown as { zvMap?: unknown }).zvMap
   }

@@ -3,7 +3,8 @@ import type { DrivingRoute, DrivingRouteOptions, GeocoderResult, Geolocation, Ge
 import { mapWebHost } from '../../settings'
 import { LOCAL_CONSTANTS, STATUS_PERMISSION_DENIED, STATUS_TIMEOUT, STATUS_UNKNOWN_LOCATION } from './constants'
 import { wgs84ToBd09 } from './geo'
-import { LocalPoint, LocalPolyline } from './overlays'
+import { LocalPoint } from './overlays'
+import { LocalPolyline } from './shapes'
 import { componentOverlays } from '../owned'
 
 /** The browser's fix, converted to BD-09. */

@@ -1,0 +1,226 @@
+/**
+ * The fleet layer in Chromium: one canvas overlay written against the map contract, on the offline
+ * map and on a stand-in provider script that implements the overlay primitive and the panes; and
+ * the escape hatch of one provider marker per device.
+ */
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { findChromium } from './harness'
+import { bundleEngine, bundleStandInProvider, enginePage } from '../testkit/engine-page'
+
+const ORIGIN = 'http://localhost:1'
+/** The page's own scope (`map`, `BMap`, `fleet`, `current`, `taps`, `texts`), untyped on this side. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Scope = any
+const HTML_PLATE = '<b id="bold">京A</b>'
+let browser: Browser
+let page: Page
+let engine: Awaited<ReturnType<typeof bundleEngine>>
+let provider: string
+
+beforeAll(async () => {
+  ;[engine, provider] = await Promise.all([bundleEngine(), bundleStandInProvider()])
+  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] })
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+/**
+ * A fresh page with a map of the given kind at (116.404, 39.915) zoom 15, and in the page: `fleet(items, dom?)`
+ * to show markers (each `{ key, lng, lat, label? }`, the vehicle icon, anchor at the top left), `taps` (keys
+ * tapped) and `texts` (every text drawn on a canvas).
+ */
+async function openMap(kind: 'offline' | 'provider') {
+  const context = await browser.newContext({ viewport: { width: 390, height: 700 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true })
+  page = await context.newPage()
+  await page.route(`${ORIGIN}/**`, (route) => {
+    if (new URL(route.request().url()).pathname === '/provider/api') return route.fulfill({ contentType: 'text/javascript', body: provider })
+    return route.fulfill({ contentType: 'text/html', body: enginePage(engine) })
+  })
+  await page.goto(`${ORIGIN}/`)
+  await page.evaluate(async (k) => {
+    const w = window as Scope
+    const Z = w.ZvLocal
+    w.texts = []
+    const fillText = CanvasRenderingContext2D.prototype.fillText
+    CanvasRenderingContext2D.prototype.fillText = function (text: string, x: number, y: number) {
+      w.texts.push(text)
+      return fillText.call(this, text, x, y)
+    }
+    const BMap =
+      k === 'offline'
+        ? Z.createLocalNamespace()
+        : await Z.createLoader({ key: 'k', win: window, doc: document, scriptUrl: `${location.origin}/provider/api`, loadLocal: () => Promise.reject(new Error('offline map not expected')) })()
+    const map = new BMap.Map(document.getElementById('map'))
+    map.centerAndZoom(new BMap.Point(116.404, 39.915), 15)
+    w.BMap = BMap
+    w.map = map
+    w.taps = []
+    w.fleet = (items: Array<{ key: string; lng: number; lat: number; label?: string }>, dom = false) => {
+      w.current?.destroy()
+      const icon = Z.home.icons.on
+      const style = { color: 'red', fontSize: '12px', borderRadius: '5px' }
+      w.current = Z.mountFleet(map, BMap, {
+        onClick: (item: { key: string }) => w.taps.push(item.key),
+        add: (o: unknown) => {
+          map.addOverlay(o)
+          return () => map.removeOverlay(o)
+        },
+        domMarkers: dom,
+      })
+      w.current.show(
+        items.map((i) => ({ ...i, icon, rotation: 0, animation: 'BMAP_ANIMATION_BOUNCE', label: i.label === undefined ? null : { content: i.label, offset: { width: -14, height: 16 }, style } })),
+      )
+      return w.current
+    }
+  }, kind)
+}
+
+/** Page pixel of a point, plus an offset inside the icon (the vehicle stands on its top left corner; inside the image while it bounces too). */
+async function pagePixel(lng: number, lat: number, dx = 17, dy = 6) {
+  const at = await page.evaluate(([a, b]) => (window as Scope).map.pointToPixel(new (window as Scope).BMap.Point(a, b)), [lng, lat])
+  const box = (await page.locator('#map').boundingBox())!
+  return { x: box.x + at.x + dx, y: box.y + at.y + dy }
+}
+
+/** Waits for the fleet layer to have painted every marker it holds, with its images. */
+async function painted(count: number) {
+  await page.waitForFunction((n) => {
+    const c = (window as Scope).current?.layer?.canvas as HTMLCanvasElement | undefined
+    return !!c && c.dataset.items === String(n) && c.dataset.pending === '0'
+  }, count)
+}
+
+/** Whether the fleet canvas has ink at a page pixel. */
+async function inkAt(p: { x: number; y: number }) {
+  return page.evaluate(({ x, y }) => {
+    const c = (window as Scope).current.layer.canvas as HTMLCanvasElement
+    const r = c.getBoundingClientRect()
+    const k = c.width / r.width
+    return c.getContext('2d')!.getImageData(Math.round((x - r.left) * k), Math.round((y - r.top) * k), 1, 1).data[3] > 0
+  }, p)
+}
+
+const frames = () => page.evaluate(() => (window as Scope).current.layer.stats.frames as number)
+
+describe.each(['offline', 'provider'] as const)('the fleet layer on the %s map', (kind) => {
+  beforeEach(async () => {
+    await page?.context().close()
+    await openMap(kind)
+  })
+
+  it('draws every marker on one canvas in the marker pane and gives a tap on overlapping markers to the one drawn last', async () => {
+    await page.evaluate(() =>
+      (window as Scope).fleet([
+        { key: 'under', lng: 116.404, lat: 39.915 },
+        { key: 'over', lng: 116.404, lat: 39.915 },
+        { key: 'alone', lng: 116.408, lat: 39.913 },
+      ]),
+    )
+    await painted(3)
+    const where = await page.evaluate(() => {
+      const w = window as Scope
+      const c = w.current.layer.canvas as HTMLCanvasElement
+      return { inPane: c.parentElement === w.map.getPanes().markerPane, canvases: document.querySelectorAll('#map canvas.zv-marker-canvas').length, ratio: c.width / c.getBoundingClientRect().width }
+    })
+    expect(where.inPane).toBe(true)
+    // device pixels
+    expect(where.ratio).toBe(2)
+    const p = await pagePixel(116.404, 39.915)
+    expect(await inkAt(p)).toBe(true)
+    await page.touchscreen.tap(p.x, p.y)
+    await page.waitForTimeout(400)
+    const q = await pagePixel(116.408, 39.913)
+    await page.touchscreen.tap(q.x, q.y)
+    // a tap beside every marker is no marker's
+    const r = await pagePixel(116.404, 39.915, 120, -120)
+    await page.waitForTimeout(400)
+    await page.touchscreen.tap(r.x, r.y)
+    await page.waitForTimeout(100)
+    expect(await page.evaluate(() => (window as Scope).taps)).toEqual(['over', 'alone'])
+  })
+
+  it('draws labels as text on the canvas, never as elements', async () => {
+    await page.evaluate((plate) => (window as Scope).fleet([{ key: 'a', lng: 116.404, lat: 39.915, label: plate }, { key: 'b', lng: 116.405, lat: 39.915, label: '未绑定' }]), HTML_PLATE)
+    await painted(2)
+    const texts = await page.evaluate(() => (window as Scope).texts as string[])
+    expect(texts).toContain(HTML_PLATE)
+    expect(texts).toContain('未绑定')
+    expect(await page.locator('#bold').count()).toBe(0)
+    // the plate's box stands 14 px left of and 16 px below the icon's corner
+    expect(await inkAt(await pagePixel(116.404, 39.915, -10, 24))).toBe(true)
+  })
+
+  it('repaints when the map is resized, when a drag uncovers the margin, and after a zoom', async () => {
+    await page.evaluate(() => (window as Scope).fleet([{ key: 'a', lng: 116.404, lat: 39.915 }, { key: 'far', lng: 116.404, lat: 39.935 }]))
+    await painted(2)
+    // the view and a quarter of it beyond each edge, in device pixels
+    const wide = (w: number) => (w + 2 * Math.round(w * 0.25)) * 2
+    const width = () => page.evaluate(() => (window as Scope).current.layer.canvas.width as number)
+    expect(await width()).toBe(wide(390))
+    await page.evaluate(() => (document.getElementById('map')!.style.width = '300px'))
+    await expect.poll(width).toBe(wide(300))
+    await page.evaluate(() => (document.getElementById('map')!.style.width = ''))
+    await expect.poll(width).toBe(wide(390))
+
+    // 'far' is about 600 px north, beyond the painted margin: drag it into view
+    expect(await inkAt(await pagePixel(116.404, 39.915))).toBe(true)
+    const f0 = await frames()
+    await page.mouse.move(195, 100)
+    await page.mouse.down()
+    for (let i = 1; i <= 20; i++) await page.mouse.move(195, 100 + i * 25)
+    await page.mouse.up()
+    await page.waitForTimeout(800)
+    expect(await frames()).toBeGreaterThan(f0)
+    expect(await inkAt(await pagePixel(116.404, 39.935))).toBe(true)
+
+    await page.evaluate(() => (window as Scope).map.centerAndZoom(new (window as Scope).BMap.Point(116.404, 39.935), 17))
+    await page.waitForTimeout(200)
+    const p = await pagePixel(116.404, 39.935)
+    expect(await inkAt(p)).toBe(true)
+    await page.touchscreen.tap(p.x, p.y)
+    await page.waitForTimeout(100)
+    expect(await page.evaluate(() => (window as Scope).taps)).toEqual(['far'])
+  })
+
+  it('leaves the map when removed: the canvas goes and painting stops', async () => {
+    await page.evaluate(() => (window as Scope).fleet([{ key: 'a', lng: 116.404, lat: 39.915 }]))
+    await painted(1)
+    const f0 = await page.evaluate(() => {
+      const w = window as Scope
+      w.current.destroy()
+      return w.current.layer.stats.frames as number
+    })
+    await page.waitForTimeout(300)
+    expect(await page.locator('#map canvas.zv-marker-canvas').count()).toBe(kind === 'offline' ? 1 : 0)
+    expect(await frames()).toBe(f0)
+  })
+})
+
+describe('one provider marker per device (the escape hatch)', () => {
+  beforeAll(async () => {
+    await page?.context().close()
+    await openMap('provider')
+  })
+
+  it('shows each device as its own marker, the image fitted as the offline map fits it, the plate as text', async () => {
+    await page.evaluate((plate) => (window as Scope).fleet([{ key: 'a', lng: 116.404, lat: 39.915, label: plate }, { key: 'b', lng: 116.405, lat: 39.915, label: 'x' }], true), HTML_PLATE)
+    await page.waitForFunction(() => [...document.querySelectorAll('.sp-marker img')].every((i) => (i as HTMLImageElement).style.width !== ''))
+    const seen = await page.evaluate(() =>
+      [...document.querySelectorAll('.sp-marker')].map((m) => {
+        const img = m.querySelector('img') as HTMLImageElement
+        return { w: img.style.width, h: img.style.height, left: img.style.left, top: img.style.top, label: m.querySelector('.sp-label')?.textContent }
+      }),
+    )
+    expect(seen).toHaveLength(2)
+    // the vehicle image is 22 × 40: in a 35 × 20 box it is 11 × 20, centred
+    expect(seen[0]).toEqual({ w: '11px', h: '20px', left: '12px', top: '0px', label: HTML_PLATE })
+    expect(await page.locator('#bold').count()).toBe(0)
+    expect(await page.locator('canvas.zv-marker-canvas').count()).toBe(0)
+    const p = await pagePixel(116.405, 39.915)
+    await page.touchscreen.tap(p.x, p.y)
+    await page.waitForTimeout(100)
+    expect(await page.evaluate(() => (window as Scope).taps)).toEqual(['b'])
+  })
+})

@@ -1,0 +1,308 @@
+/**
+ * A marker canvas as a custom overlay of the map contract, so the same layer runs on the provider
+ * and on the offline map: `initialize` puts one canvas into the marker pane, `draw` (every change
+ * of view) repaints when needed, and items are placed with `pointToOverlayPixel`.
+ *
+ * The canvas covers the view and a margin around it, in device pixels, and rides with the panes
+ * while the map is dragged: a pan costs no painting until it uncovers the margin, and the canvas is
+ * centred again once the view rests. A paint runs at most once per frame.
+ *
+ * The overlay handed to the map is a bare subclass of the namespace's `Overlay` holding only
+ * `initialize` and `draw`: the provider keeps its own members on its overlays, and this layer's
+ * methods must not shadow them.
+ */
+import type { BMapNamespace, CustomOverlay, Map, MapEvent, Overlay, Pixel, Point } from '../bmap'
+import { MarkerCanvas, type CanvasItem, type Painted } from './marker-canvas'
+
+export type { CanvasItem } from './marker-canvas'
+
+/** What the layer needs of a namespace. */
+export type LayerNamespace = Pick<BMapNamespace, 'Overlay' | 'Point'>
+
+export interface CanvasLayerOptions {
+  /** Answer the map's taps on this layer's items (the offline map hit-tests its own layer itself). */
+  taps?: boolean
+}
+
+/** Share of the view's size painted beyond each edge. */
+const PAD = 0.25
+const MIN_FRAME_MS = 33
+/** A view that rests this long off the canvas's centre gets the canvas centred again. */
+const SETTLE_MS = 150
+/** Longest stretch of painting in one go: a large paint is spread over frames, so no task runs long. */
+const SLICE_MS = 40
+
+function covers(a: { left: number; top: number; width: number; height: number }, view: Pixel, size: { width: number; height: number }): boolean {
+  return view.x >= a.left && view.y >= a.top && view.x + size.width <= a.left + a.width && view.y + size.height <= a.top + a.height
+}
+
+type OverlayBase = new () => Overlay
+const shells = new WeakMap<OverlayBase, new (layer: CanvasLayer) => CustomOverlay>()
+
+function shellOf(Base: OverlayBase): new (layer: CanvasLayer) => CustomOverlay {
+  let Shell = shells.get(Base)
+  if (!Shell) {
+    Shell = class extends Base implements CustomOverlay {
+      readonly zvLayer: CanvasLayer
+      constructor(layer: CanvasLayer) {
+        super()
+        this.zvLayer = layer
+      }
+      initialize(map: Map): HTMLElement {
+        return this.zvLayer.attach(map)
+      }
+      draw(): void {
+        this.zvLayer.viewChanged()
+      }
+    }
+    shells.set(Base, Shell)
+  }
+  return Shell
+}
+
+interface Area {
+  left: number
+  top: number
+  width: number
+  height: number
+}
+
+export class CanvasLayer {
+  readonly overlay: CustomOverlay
+  private readonly engine: MarkerCanvas
+  private map: Map | null = null
+  private frame: number | null = null
+  private bounce: ReturnType<typeof setTimeout> | null = null
+  private settle: ReturnType<typeof setTimeout> | null = null
+  private observer: ResizeObserver | null = null
+  /** Overlay pixels of the same point change only with the zoom or a new origin: both start a new epoch. */
+  private epoch = 0
+  private zoom = NaN
+  private ref: Point | null = null
+  private refPx: Pixel | null = null
+  private area: Area | null = null
+  private disposed = false
+
+  constructor(
+    private readonly ns: LayerNamespace,
+    private readonly options: CanvasLayerOptions = {},
+  ) {
+    this.engine = new MarkerCanvas(this.request)
+    const style = this.engine.canvas.style
+    style.position = 'absolute'
+    style.left = '0'
+    style.top = '0'
+    style.pointerEvents = 'none'
+    this.engine.canvas.className = 'zv-marker-canvas'
+    // lets journeys and the benchmark read the layer behind a canvas
+    Object.defineProperty(this.engine.canvas, 'zvLayer', { value: this, configurable: true })
+    this.overlay = new (shellOf(ns.Overlay))(this)
+  }
+
+  get canvas(): HTMLCanvasElement {
+    return this.engine.canvas
+  }
+  get stats(): { drawn: number; ms: number; frames: number } {
+    return this.engine.stats
+  }
+  get count(): number {
+    return this.engine.count
+  }
+  entries(): CanvasItem[] {
+    return this.engine.entries()
+  }
+
+  add(item: CanvasItem): void {
+    this.engine.add(item)
+    this.request()
+  }
+  remove(item: CanvasItem): void {
+    this.engine.remove(item)
+    this.request()
+  }
+  /** Replaces every item at once. */
+  replace(items: Iterable<CanvasItem>): void {
+    this.engine.clear()
+    for (const item of items) this.engine.add(item)
+    this.request()
+  }
+  setTop(item: CanvasItem, top: boolean): void {
+    this.engine.setTop(item, top)
+    this.request()
+  }
+  /** The item's position changed. */
+  moved(item: CanvasItem): void {
+    item.pk = NaN
+    this.request()
+  }
+
+  /** Paints at the next frame (coalesced). */
+  request = (): void => {
+    if (this.disposed || this.frame !== null || typeof requestAnimationFrame === 'undefined') return
+    this.frame = requestAnimationFrame(() => {
+      this.frame = null
+      this.render()
+    })
+  }
+
+  /** `initialize` of the overlay: the canvas goes into the marker pane. */
+  attach(map: Map): HTMLElement {
+    this.detachMap()
+    this.map = map
+    this.disposed = false
+    this.area = null
+    map.getPanes().markerPane.appendChild(this.engine.canvas)
+    map.addEventListener('resize', this.request)
+    if (this.options.taps) map.addEventListener('click', this.onTap)
+    if (typeof ResizeObserver !== 'undefined') {
+      this.observer = new ResizeObserver(this.request)
+      this.observer.observe(map.getContainer())
+    }
+    this.request()
+    return this.engine.canvas
+  }
+
+  /** `draw` of the overlay: paint when the view left the painted area, changed zoom or size; else centre it later. */
+  viewChanged(): void {
+    const map = this.map
+    const a = this.area
+    if (!map || !a || this.disposed) return this.request()
+    const size = map.getSize()
+    const pad = this.pad(size)
+    if (!this.sameEpoch() || a.width !== size.width + 2 * pad.x || a.height !== size.height + 2 * pad.y) return this.request()
+    const view = this.viewCorner(map)
+    if (view.x < a.left || view.y < a.top || view.x + size.width > a.left + a.width || view.y + size.height > a.top + a.height) return this.request()
+    if (Math.abs(view.x - pad.x - a.left) < 1 && Math.abs(view.y - pad.y - a.top) < 1) return
+    if (this.settle !== null) clearTimeout(this.settle)
+    this.settle = setTimeout(() => {
+      this.settle = null
+      this.request()
+    }, SETTLE_MS)
+  }
+
+  /**
+   * Paints now: the whole paint when it should take less than `budgetMs`, else the next slice of a
+   * paint spread over frames (the canvas keeps what it shows until that paint is whole).
+   */
+  render(budgetMs = SLICE_MS): void {
+    const map = this.map
+    if (!map || this.disposed || !this.engine.canvas.parentNode) return
+    if (this.settle !== null) clearTimeout(this.settle)
+    this.settle = null
+    const size = map.getSize()
+    const pad = this.pad(size)
+    if (!this.sameEpoch()) {
+      this.epoch++
+      this.zoom = map.getZoom()
+      const ref = (this.ref ??= this.point(map.getCenter().lng, map.getCenter().lat))
+      const p = map.pointToOverlayPixel(ref)
+      this.refPx = { x: p.x, y: p.y }
+    }
+    const view = this.viewCorner(map)
+    const busy = this.engine.busy
+    let painted: Painted | null
+    if (busy && busy.epoch === this.epoch && covers(busy, view, size)) painted = this.engine.resume(budgetMs)
+    else {
+      const area = { left: Math.round(view.x) - pad.x, top: Math.round(view.y) - pad.y, width: size.width + 2 * pad.x, height: size.height + 2 * pad.y }
+      painted = this.engine.paint(
+        {
+          ...area,
+          dpr: (typeof window !== 'undefined' && window.devicePixelRatio) || 1,
+          epoch: this.epoch,
+          project: (item) => {
+            const p = map.pointToOverlayPixel(this.point(item.lng, item.lat))
+            item.px = p.x
+            item.py = p.y
+          },
+        },
+        budgetMs,
+      )
+    }
+    if (!painted) return this.request()
+    const done = this.engine.painted
+    if (done) {
+      this.area = { left: done.left, top: done.top, width: done.width, height: done.height }
+      this.engine.canvas.style.transform = `translate(${done.left}px, ${done.top}px)`
+    }
+    if (painted.animate) this.scheduleBounce(painted.ms)
+    // the sprites not made this time are made over the next frames
+    else if (painted.deferred) this.request()
+  }
+
+  /** The top-most item under a container pixel. */
+  hitTest(pixel: Pixel): CanvasItem | null {
+    const map = this.map
+    if (!map || !this.sameEpoch()) return null
+    const p = map.pointToOverlayPixel(map.pixelToPoint(pixel))
+    return this.engine.hitTest(p.x, p.y, this.epoch)
+  }
+
+  /** Container pixel of an item's position. */
+  pixelOf(item: CanvasItem): Pixel {
+    const p = this.map?.pointToPixel(this.point(item.lng, item.lat))
+    return p ? { x: p.x, y: p.y } : { x: NaN, y: NaN }
+  }
+
+  /** Stops painting and lets go of the map; the owner takes the overlay off the map. */
+  dispose(): void {
+    this.disposed = true
+    this.detachMap()
+    this.engine.clear()
+    this.engine.canvas.remove()
+  }
+
+  private onTap = (e: MapEvent): void => {
+    const map = this.map
+    // a provider overlay above took the tap
+    if (!map || e.overlay) return
+    const pixel = e.pixel ?? (e.point ? map.pointToPixel(e.point) : null)
+    if (!pixel) return
+    const hit = this.hitTest(pixel)
+    hit?.onClick?.({ x: pixel.x, y: pixel.y })
+  }
+
+  private detachMap(): void {
+    if (this.frame !== null) cancelAnimationFrame(this.frame)
+    if (this.bounce !== null) clearTimeout(this.bounce)
+    if (this.settle !== null) clearTimeout(this.settle)
+    this.frame = this.bounce = this.settle = null
+    this.observer?.disconnect()
+    this.observer = null
+    if (this.map) {
+      this.map.removeEventListener('resize', this.request)
+      this.map.removeEventListener('click', this.onTap)
+    }
+    this.map = null
+  }
+
+  private point(lng: number, lat: number): Point {
+    return new this.ns.Point(lng, lat)
+  }
+
+  private pad(size: { width: number; height: number }): { x: number; y: number } {
+    return { x: Math.round(size.width * PAD), y: Math.round(size.height * PAD) }
+  }
+
+  /** Overlay pixel of the view's top left corner. */
+  private viewCorner(map: Map): Pixel {
+    const size = map.getSize()
+    const c = map.pointToOverlayPixel(map.getCenter())
+    return { x: c.x - size.width / 2, y: c.y - size.height / 2 }
+  }
+
+  private sameEpoch(): boolean {
+    const map = this.map
+    if (!map || !this.ref || !this.refPx || map.getZoom() !== this.zoom) return false
+    const p = map.pointToOverlayPixel(this.ref)
+    return Math.abs(p.x - this.refPx.x) < 0.5 && Math.abs(p.y - this.refPx.y) < 0.5
+  }
+
+  /** Bouncing repaints at a pace that grows with the paint's cost, so it never takes more than about a third of the page's time. */
+  private scheduleBounce(lastMs: number): void {
+    if (this.bounce !== null || this.disposed) return
+    this.bounce = setTimeout(() => {
+      this.bounce = null
+      this.request()
+    }, Math.max(MIN_FRAME_MS, lastMs * 3))
+  }
+}

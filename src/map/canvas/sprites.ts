@@ -1,0 +1,189 @@
+/**
+ * Marker images rendered once per icon and turn: each icon is rasterised upright into its box,
+ * then turned in steps of a few degrees into a sprite trimmed to the turned image, so a frame
+ * blits only the pixels that show.
+ */
+import type { Icon } from '../bmap'
+import { fitInBox, loadedImage } from './images'
+
+export interface SpriteIcon {
+  url: string
+  w: number
+  h: number
+  /** Anchor: the icon pixel standing on the position. */
+  ax: number
+  ay: number
+  /** Image offset inside the icon box. */
+  ox: number
+  oy: number
+  /** Image size inside the box; 0 fits the image to the box (proportions kept, centred). */
+  iw: number
+  ih: number
+}
+
+export interface Sprite {
+  canvas: HTMLCanvasElement
+  /** Offset of the sprite's corner from the position, CSS px. */
+  dx: number
+  dy: number
+  w: number
+  h: number
+}
+
+interface Bitmap {
+  canvas: HTMLCanvasElement
+  /** The part of the box the image covers. */
+  x0: number
+  y0: number
+  x1: number
+  y1: number
+}
+
+const ROTATION_STEP = 3
+
+/**
+ * The image goes into the icon box at its `imageSize` from `imageOffset`, else fitted (proportions
+ * kept, centred); without an anchor the box stands on its bottom centre.
+ */
+export function spriteOf(icon: Pick<Icon, 'imageUrl' | 'size' | 'anchor' | 'imageOffset' | 'imageSize'>): SpriteIcon {
+  const w = icon.size.width
+  const h = icon.size.height
+  return {
+    url: icon.imageUrl,
+    w,
+    h,
+    ax: icon.anchor ? icon.anchor.width : w / 2,
+    ay: icon.anchor ? icon.anchor.height : h,
+    ox: icon.imageOffset?.width ?? 0,
+    oy: icon.imageOffset?.height ?? 0,
+    iw: icon.imageSize?.width ?? 0,
+    ih: icon.imageSize?.height ?? 0,
+  }
+}
+
+export function stepOf(rotation: number): number {
+  return ((Math.round(rotation / ROTATION_STEP) * ROTATION_STEP) % 360 + 360) % 360
+}
+
+/** The turned icon box around its centre: a tap anywhere on it hits the marker. */
+export function turnedBox(icon: SpriteIcon): { dx: number; dy: number; side: number } {
+  const side = Math.ceil(Math.sqrt(icon.w * icon.w + icon.h * icon.h))
+  return { dx: -icon.ax + icon.w / 2 - side / 2, dy: -icon.ay + icon.h / 2 - side / 2, side }
+}
+
+function newCanvas(w: number, h: number, dpr: number): [HTMLCanvasElement, CanvasRenderingContext2D] | null {
+  const canvas = document.createElement('canvas')
+  canvas.width = Math.max(1, Math.ceil(w * dpr))
+  canvas.height = Math.max(1, Math.ceil(h * dpr))
+  const c = canvas.getContext('2d')
+  if (!c) return null
+  c.setTransform(dpr, 0, 0, dpr, 0, 0)
+  return [canvas, c]
+}
+
+export class SpriteCache {
+  private sprites = new Map<string, Sprite>()
+  private bitmaps = new Map<string, Bitmap>()
+  private dpr = 1
+  /** New sprites still allowed in this draw; the rest are turned on the fly until later frames. */
+  budget = 0
+
+  /** `wake` runs when an image that was asked for has arrived. */
+  constructor(private readonly wake: () => void) {}
+
+  setDpr(dpr: number): void {
+    if (dpr === this.dpr) return
+    this.dpr = dpr
+    this.clear()
+  }
+
+  clear(): void {
+    this.sprites.clear()
+    this.bitmaps.clear()
+  }
+
+  /** The icon's image in its box, upright (an SVG is costly to draw again and again); null while it loads. */
+  bitmap(icon: SpriteIcon): Bitmap | null {
+    const key = `${icon.url}|${icon.w}|${icon.h}|${icon.ox}|${icon.oy}|${icon.iw}|${icon.ih}`
+    const known = this.bitmaps.get(key)
+    if (known) return known
+    const img = loadedImage(icon.url, this.wake)
+    if (!img) return null
+    const made = newCanvas(icon.w, icon.h, this.dpr)
+    if (!made) return null
+    const [canvas, c] = made
+    const fit = icon.iw > 0 && icon.ih > 0
+      ? { x: 0, y: 0, width: icon.iw, height: icon.ih }
+      : fitInBox({ width: icon.w, height: icon.h }, { width: img.naturalWidth, height: img.naturalHeight })
+    const x = fit.x + icon.ox
+    const y = fit.y + icon.oy
+    c.drawImage(img, x, y, fit.width, fit.height)
+    const bitmap = {
+      canvas,
+      x0: Math.max(0, x),
+      y0: Math.max(0, y),
+      x1: Math.min(icon.w, x + fit.width),
+      y1: Math.min(icon.h, y + fit.height),
+    }
+    this.bitmaps.set(key, bitmap)
+    return bitmap
+  }
+
+  /** The turned sprite; null while the image loads; 'later' once this draw's budget of new sprites is spent. */
+  sprite(icon: SpriteIcon, rotation: number): Sprite | null | 'later' {
+    const deg = stepOf(rotation)
+    const key = `${icon.url}|${icon.w}|${icon.h}|${icon.ax}|${icon.ay}|${icon.ox}|${icon.oy}|${icon.iw}|${icon.ih}|${deg}`
+    const known = this.sprites.get(key)
+    if (known) return known
+    const bitmap = this.bitmap(icon)
+    if (!bitmap) return null
+    if (this.budget <= 0) return 'later'
+    this.budget--
+    // the icon turns about its box's centre; the sprite holds only the turned image
+    const a = (deg * Math.PI) / 180
+    const cos = Math.cos(a)
+    const sin = Math.sin(a)
+    const cx = icon.w / 2
+    const cy = icon.h / 2
+    let minX = Infinity
+    let minY = Infinity
+    let maxX = -Infinity
+    let maxY = -Infinity
+    const corners: ReadonlyArray<readonly [number, number]> = [[bitmap.x0, bitmap.y0], [bitmap.x1, bitmap.y0], [bitmap.x0, bitmap.y1], [bitmap.x1, bitmap.y1]]
+    for (const [px, py] of corners) {
+      const rx = (px - cx) * cos - (py - cy) * sin
+      const ry = (px - cx) * sin + (py - cy) * cos
+      minX = Math.min(minX, rx)
+      minY = Math.min(minY, ry)
+      maxX = Math.max(maxX, rx)
+      maxY = Math.max(maxY, ry)
+    }
+    // a pixel more each side for the smoothed edges
+    minX = Math.floor(minX) - 1
+    minY = Math.floor(minY) - 1
+    const w = Math.ceil(maxX) + 1 - minX
+    const h = Math.ceil(maxY) + 1 - minY
+    const made = newCanvas(w, h, this.dpr)
+    if (!made) return null
+    const [canvas, c] = made
+    c.translate(-minX, -minY)
+    c.rotate(a)
+    c.drawImage(bitmap.canvas, -cx, -cy, icon.w, icon.h)
+    const sprite: Sprite = { canvas, dx: -icon.ax + cx + minX, dy: -icon.ay + cy + minY, w, h }
+    this.sprites.set(key, sprite)
+    return sprite
+  }
+
+  /** Draws the icon turned without its sprite, where the sprite would stand (x, y: the position in device pixels). */
+  drawTurned(ctx: CanvasRenderingContext2D, icon: SpriteIcon, rotation: number, x: number, y: number): boolean {
+    const bitmap = this.bitmap(icon)
+    if (!bitmap) return false
+    const k = this.dpr
+    ctx.save()
+    ctx.translate(x + (-icon.ax + icon.w / 2) * k, y + (-icon.ay + icon.h / 2) * k)
+    ctx.rotate((stepOf(rotation) * Math.PI) / 180)
+    ctx.drawImage(bitmap.canvas, (-icon.w / 2) * k, (-icon.h / 2) * k, icon.w * k, icon.h * k)
+    ctx.restore()
+    return true
+  }
+}

@@ -1,0 +1,150 @@
+/**
+ * A fleet on a map: every marker of a large set on one canvas layer, the contract's custom overlay,
+ * on both providers. With the escape hatch set (or a namespace without the overlay primitive) it is
+ * one provider marker per device instead.
+ */
+import type { AnimationName, BMapNamespace, Icon, IconDef, LabelStyle, Map, Marker, Overlay, SizeDef } from './bmap'
+import { preloadImage } from './canvas/images'
+import { lookOf, type LabelLook } from './canvas/labels'
+import { CanvasLayer } from './canvas/layer'
+import { newItem, type CanvasItem } from './canvas/marker-canvas'
+import { spriteOf, type SpriteIcon } from './canvas/sprites'
+import { fittedIcon } from './icons'
+
+/** One marker of a large set; the list is read once per change, never made reactive inside. */
+export interface BulkMarker {
+  key: string | number
+  lng: number
+  lat: number
+  icon: IconDef
+  /** Degrees clockwise. */
+  rotation?: number
+  animation?: AnimationName | null
+  label?: { content: string; offset?: SizeDef; style?: LabelStyle } | null
+}
+
+export interface FleetOptions {
+  onClick(item: BulkMarker): void
+  /** Adds an overlay the fleet owns to the map; answers its remover. */
+  add(overlay: Overlay): () => void
+  /** One provider marker per device. */
+  domMarkers?: boolean
+}
+
+export interface Fleet {
+  /** Replaces the markers shown. */
+  show(items: readonly BulkMarker[]): void
+  destroy(): void
+  /** The canvas layer, when the fleet is drawn on one. */
+  readonly layer: CanvasLayer | null
+}
+
+/** The namespace and its views offer custom overlays. */
+export function hasOverlays(map: Map, BMap: BMapNamespace): boolean {
+  return typeof BMap.Overlay === 'function' && typeof map.getPanes === 'function' && typeof map.pointToOverlayPixel === 'function'
+}
+
+export function mountFleet(map: Map, BMap: BMapNamespace, options: FleetOptions): Fleet {
+  return !options.domMarkers && hasOverlays(map, BMap) ? canvasFleet(BMap, options) : markerFleet(map, BMap, options)
+}
+
+const located = (m: BulkMarker) => Number.isFinite(m.lng) && Number.isFinite(m.lat)
+const degrees = (r: number | undefined) => (typeof r === 'number' && Number.isFinite(r) ? r : 0)
+
+function canvasFleet(BMap: BMapNamespace, o: FleetOptions): Fleet {
+  const layer = new CanvasLayer(BMap, { taps: true })
+  const remove = o.add(layer.overlay)
+  // one sprite icon per icon def and one look per style, so the layer renders each sprite once
+  const sprites = new WeakMap<IconDef, SpriteIcon>()
+  const looks = new WeakMap<LabelStyle, LabelLook>()
+  const plain = lookOf({})
+  const spriteFor = (def: IconDef): SpriteIcon => {
+    let s = sprites.get(def)
+    if (!s) {
+      s = spriteOf({ imageUrl: def.url, size: def.size, anchor: def.anchor, imageOffset: def.imageOffset })
+      preloadImage(def.url)
+      sprites.set(def, s)
+    }
+    return s
+  }
+  const lookFor = (style: LabelStyle | undefined): LabelLook => {
+    if (!style) return plain
+    let l = looks.get(style)
+    if (!l) looks.set(style, (l = lookOf(style)))
+    return l
+  }
+  const toItem = (m: BulkMarker): CanvasItem => {
+    const item = newItem(m.lng, m.lat)
+    item.icon = spriteFor(m.icon)
+    item.rotation = degrees(m.rotation)
+    item.bounce = m.animation === 'BMAP_ANIMATION_BOUNCE'
+    if (m.label) {
+      const lines = String(m.label.content ?? '').split('\n')
+      item.label = { lines, look: lookFor(m.label.style), dx: m.label.offset?.width ?? 0, dy: m.label.offset?.height ?? 0, w: 0, h: 0 }
+    }
+    item.onClick = () => o.onClick(m)
+    item.owner = m
+    return item
+  }
+  return {
+    layer,
+    show(items) {
+      const out: CanvasItem[] = []
+      for (const m of items) if (located(m)) out.push(toItem(m))
+      layer.replace(out)
+    },
+    destroy() {
+      remove()
+      layer.dispose()
+    },
+  }
+}
+
+function markerFleet(map: Map, BMap: BMapNamespace, o: FleetOptions): Fleet {
+  let removers: Array<() => void> = []
+  // one icon per icon def; its markers take it again once its image has loaded and it was fitted
+  const icons = new WeakMap<IconDef, { icon: Icon; markers: Set<Marker> }>()
+  const iconFor = (def: IconDef): { icon: Icon; markers: Set<Marker> } => {
+    let entry = icons.get(def)
+    if (!entry) {
+      const markers = new Set<Marker>()
+      const made = fittedIcon(BMap, def, (fitted) => {
+        for (const m of markers) m.setIcon(fitted)
+      })
+      icons.set(def, (entry = { icon: made, markers }))
+    }
+    return entry
+  }
+  const clear = () => {
+    for (const remove of removers) remove()
+    removers = []
+  }
+  return {
+    layer: null,
+    show(items) {
+      clear()
+      for (const item of items) {
+        if (!located(item)) continue
+        const icon = iconFor(item.icon)
+        const m: Marker = new BMap.Marker(new BMap.Point(item.lng, item.lat), { icon: icon.icon })
+        icon.markers.add(m)
+        m.setRotation(degrees(item.rotation))
+        m.disableDragging()
+        if (item.label) {
+          const offset = item.label.offset ? new BMap.Size(item.label.offset.width, item.label.offset.height) : undefined
+          const label = new BMap.Label(item.label.content, { offset })
+          if (item.label.style) label.setStyle(item.label.style)
+          m.setLabel(label)
+        }
+        m.addEventListener('click', () => o.onClick(item))
+        const remove = o.add(m)
+        removers.push(() => {
+          remove()
+          icon.markers.delete(m)
+        })
+        if (item.animation) m.setAnimation(BMap[item.animation])
+      }
+    },
+    destroy: clear,
+  }
+}

@@ -1,0 +1,90 @@
+/** Measurements in a page, shared by the home map benchmark's runs. */
+import type { Page } from 'playwright-core'
+
+export interface Pan {
+  p50: number
+  p95: number
+  max: number
+  longest: number
+}
+
+export function pct(values: number[], p: number): number {
+  if (values.length === 0) return NaN
+  const s = [...values].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]
+}
+
+export const median = (values: number[]) => pct(values, 50)
+
+/** Slows the page's CPU by `rate` (1: full speed), as the DevTools protocol does. */
+export async function throttle(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+}
+
+/** Pans by dragging in small steps at about 60 Hz; answers frame intervals and the longest task. */
+export async function panFrames(page: Page, steps = 40): Promise<Pan> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __tasks: number[]; __run: boolean }
+    w.__frames = []
+    w.__tasks = []
+    w.__run = true
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__tasks.push(e.duration)
+    }).observe({ type: 'longtask', buffered: false })
+    let last = performance.now()
+    const tick = (t: number) => {
+      w.__frames.push(t - last)
+      last = t
+      if (w.__run) requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  })
+  const box = { x: 195, y: 380 }
+  await page.mouse.move(box.x, box.y)
+  await page.mouse.down()
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(box.x - i * 3, box.y - i * 2)
+    await page.waitForTimeout(16)
+  }
+  await page.mouse.up()
+  await page.waitForTimeout(300)
+  const { frames, longest } = await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __tasks: number[]; __run: boolean }
+    w.__run = false
+    return { frames: w.__frames.slice(1), longest: Math.max(0, ...w.__tasks) }
+  })
+  return { p50: pct(frames, 50), p95: pct(frames, 95), max: Math.max(0, ...frames), longest }
+}
+
+/** The fleet's canvas layer in the page: of the canvas layers, the one holding the most markers. */
+export function fleetLayer(page: Page): Promise<{ count: number; drawn: number; pending: number } | null> {
+  return page.evaluate(() => {
+    type Layer = { count: number; canvas: HTMLCanvasElement }
+    const layers = [...document.querySelectorAll('canvas.zv-marker-canvas')].map((c) => (c as unknown as { zvLayer?: Layer }).zvLayer).filter((l): l is Layer => !!l)
+    const l = layers.sort((a, b) => b.count - a.count)[0]
+    return l ? { count: l.count, drawn: Number(l.canvas.dataset.drawn), pending: Number(l.canvas.dataset.pending) } : null
+  })
+}
+
+/** Median of `times` synchronous repaints of the fleet's canvas layer, ms, and how many markers it painted. */
+export async function layerRedraw(page: Page, times = 7): Promise<{ ms: number; drawn: number }> {
+  return page.evaluate((n) => {
+    type Layer = { count: number; render(budgetMs?: number): void; stats: { drawn: number; ms: number } }
+    const layers = [...document.querySelectorAll('canvas.zv-marker-canvas')].map((c) => (c as unknown as { zvLayer?: Layer }).zvLayer).filter((l): l is Layer => !!l)
+    const layer = layers.sort((a, b) => b.count - a.count)[0]
+    const ms: number[] = []
+    for (let i = 0; i < n; i++) {
+      layer.render(Infinity)
+      ms.push(layer.stats.ms)
+    }
+    ms.sort((a, b) => a - b)
+    return { ms: ms[Math.floor(n / 2)], drawn: layer.stats.drawn }
+  }, times)
+}
+
+/** Resolves in the page at the frame after `ready()` first holds, with that frame's time. */
+export const AFTER_READY = `(ready) => new Promise((resolve) => {
+  const check = () => (ready() ? requestAnimationFrame(() => resolve(performance.now())) : requestAnimationFrame(check))
+  check()
+})`
