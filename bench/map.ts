@@ -18,7 +18,7 @@ const SIZES = [1000, 5000, 20000]
 const RATES = [1, 4]
 /** Share of seeded devices the demo account sees (the rest belong to other companies). */
 const VISIBLE_SHARE = 0.7
-const BUDGET_MS = 6 * 60_000
+const BUDGET_MS = 9 * 60_000
 /** Past this, the floor's runs are left out so the run stays bounded. */
 const SOFT_BUDGET_MS = 3.5 * 60_000
 const started = Date.now()
