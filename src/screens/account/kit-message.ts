@@ -1,8 +1,7 @@
 import { showToast } from 'vant'
 import 'vant/es/toast/style/index'
-import './kit-message.css'
 
 /** The kit's own short message, with the kit's default duration; a later one replaces it. */
 export function kitMessage(text: string): void {
-  showToast({ message: text, className: 'kit-message' })
+  showToast({ message: text })
 }
