@@ -8,6 +8,7 @@
  */
 import type { Page } from 'playwright-core'
 import { apiAs, loginAs, newPhonePage, startStack } from '../e2e/harness'
+import { timedFetch } from '../testkit/measure'
 
 /** With this many seeded devices the demo account holds about 500 alarms. */
 const devices = Number(process.argv[2] ?? 435)
@@ -57,17 +58,6 @@ function timedPage(page: Page): Promise<{ dom: number; frame: number; rows: numb
   })`)
 }
 
-/** The same page fetched bare from the page with the app's token: the floor of one append. */
-function timedFetch(page: Page, n: number): Promise<number> {
-  return page.evaluate(async (p) => {
-    const token = localStorage.getItem('Token') ?? ''
-    const t0 = performance.now()
-    const r = await fetch(`${location.origin}/app/policeGroup?page=${p}`, { headers: { authorization: token }, credentials: 'include' })
-    await r.json()
-    return performance.now() - t0
-  }, n)
-}
-
 async function main(): Promise<void> {
   const t0 = Date.now()
   const stack = await startStack({ devices })
@@ -95,7 +85,7 @@ async function main(): Promise<void> {
       }
       rows = r.rows
       appends.push({ dom: r.dom, frame: r.frame })
-      floors.push(await timedFetch(page, n))
+      floors.push(await timedFetch(page, `app/policeGroup?page=${n}`))
     }
     const ms = appends.map((a) => a.dom)
     const p95 = pct(ms, 0.95)

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core'
 import { apiAs, loginAs, newPhonePage, startStack } from '../testkit/stack'
 import { percentile } from '../testkit/stats'
 import type { DeviceGroup } from '../src/api/records'
+import { timedFetch } from '../testkit/measure'
 
 const TARGET_ROWS = 2000
 const VISITS = 50
@@ -51,17 +52,6 @@ function timedAppend(page: Page, groupIndex: number): Promise<{ dom: number; fra
   })`)
 }
 
-/** The same page fetched bare from the page, with the app's token: the floor for one append. */
-function timedFetch(page: Page, query: string): Promise<number> {
-  return page.evaluate(async (q) => {
-    const token = localStorage.getItem('Token') ?? ''
-    const t0 = performance.now()
-    const r = await fetch(`${location.origin}/app/getIndex?${q}`, { headers: { authorization: token }, credentials: 'include' })
-    await r.json()
-    return performance.now() - t0
-  }, query)
-}
-
 async function main(): Promise<void> {
   const t0 = Date.now()
   const stack = await startStack({ devices })
@@ -91,7 +81,7 @@ async function main(): Promise<void> {
       const r = await timedAppend(page, groupIndex)
       rows = r.rows
       appends.push({ page: n, ...r })
-      floors.push(await timedFetch(page, `group_id=${biggest.id}&status=1&page=${n}`))
+      floors.push(await timedFetch(page, `app/getIndex?group_id=${biggest.id}&status=1&page=${n}`))
     }
     const ms = appends.map((a) => a.dom)
     const early = appends.slice(0, 10).map((a) => a.dom)

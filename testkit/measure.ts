@@ -1,5 +1,6 @@
 /** Measurements in a page, shared by the home map benchmark's runs. */
 import type { Page } from 'playwright-core'
+import { percentile } from './stats'
 
 export interface Pan {
   p50: number
@@ -8,13 +9,7 @@ export interface Pan {
   longest: number
 }
 
-export function pct(values: number[], p: number): number {
-  if (values.length === 0) return NaN
-  const s = [...values].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]
-}
-
-export const median = (values: number[]) => pct(values, 50)
+export const median = (values: number[]) => percentile(values, 50)
 
 /** Slows the page's CPU by `rate` (1: full speed), as the DevTools protocol does. */
 export async function throttle(page: Page, rate: number): Promise<void> {
@@ -54,7 +49,7 @@ export async function panFrames(page: Page, steps = 40): Promise<Pan> {
     w.__run = false
     return { frames: w.__frames.slice(1), longest: Math.max(0, ...w.__tasks) }
   })
-  return { p50: pct(frames, 50), p95: pct(frames, 95), max: Math.max(0, ...frames), longest }
+  return { p50: percentile(frames, 50), p95: percentile(frames, 95), max: Math.max(0, ...frames), longest }
 }
 
 /** The fleet's canvas layer in the page: of the canvas layers, the one holding the most markers. */
@@ -88,3 +83,14 @@ export const AFTER_READY = `(ready) => new Promise((resolve) => {
   const check = () => (ready() ? requestAnimationFrame(() => resolve(performance.now())) : requestAnimationFrame(check))
   check()
 })`
+
+/** One list page fetched bare from the page with the app's token: the floor of one append. */
+export function timedFetch(page: Page, pathAndQuery: string): Promise<number> {
+  return page.evaluate(async (q) => {
+    const token = localStorage.getItem('Token') ?? ''
+    const t0 = performance.now()
+    const r = await fetch(`${location.origin}/${q}`, { headers: { authorization: token }, credentials: 'include' })
+    await r.json()
+    return performance.now() - t0
+  }, pathAndQuery)
+}
