@@ -2,7 +2,7 @@
  * Builders for the records the service sends, so that a record that gains a field is changed
  * here once. Each takes a patch of the fields a test cares about.
  */
-import type { DeviceInfo, DeviceRow, FleetDevice, DeviceGroup, CompanyNode } from '../api/records'
+import type { DeviceInfo, DeviceRow, FleetDevice } from '../api/records'
 
 export function deviceInfo(patch: Partial<DeviceInfo> = {}): DeviceInfo {
   return {
@@ -36,12 +36,4 @@ export function fleetDevice(patch: Partial<FleetDevice> = {}): FleetDevice {
     gps_location: { direction: 45 },
     ...patch,
   }
-}
-
-export function deviceGroup(patch: Partial<DeviceGroup> = {}): DeviceGroup {
-  return { id: 1, name: '默认分组', count: 3, ...patch }
-}
-
-export function companyNode(patch: Partial<CompanyNode> = {}): CompanyNode {
-  return { label: '演示公司', company_id: 1, user_id: 1, ...patch }
 }

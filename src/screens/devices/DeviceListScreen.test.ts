@@ -6,13 +6,12 @@ import { flushAll, installFakeBackend, makeTestRouter, type Handler } from '../.
 import type { DeviceRow } from '../../api/records'
 import App from '../../App.vue'
 import DeviceListScreen from './DeviceListScreen.vue'
+import { deviceRow } from '../../test-support/records'
 
 
-const device = (over: Partial<DeviceRow> = {}): DeviceRow => ({
-  id: 1, gps_IMEI: '860000000000001', gps_inaction: 1, gps_car: 5, gps_inline: 3, acc: 1, power: 1,
-  last_location: { gps_lng: 116.4, gps_lat: 39.9 }, countDown: '3分钟前', rail_id: 0,
-  car_info: { car_number: '京A12345', car_operator: '张三' }, ...over,
-})
+const device = (over: Partial<DeviceRow> = {}): DeviceRow =>
+  deviceRow({ gps_car: 5, gps_inline: 3, last_location: { gps_lng: 116.4, gps_lat: 39.9 }, countDown: '3分钟前',
+    car_info: { car_number: '京A12345', car_operator: '张三' }, ...over })
 
 /** Groups 10 (3 pages of 2) and 20 (2 pages of 2); devices are numbered group*100 + position. */
 const pages: Record<string, number> = { '10': 3, '20': 2, '30': 1 }

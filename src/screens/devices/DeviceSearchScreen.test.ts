@@ -4,12 +4,11 @@ import { mount } from '@vue/test-utils'
 import { flushAll, installFakeBackend, makeTestRouter, type Handler } from '../../test-support/fake-backend'
 import type { DeviceRow } from '../../api/records'
 import DeviceSearchScreen from './DeviceSearchScreen.vue'
+import { deviceRow } from '../../test-support/records'
 
-const device = (over: Partial<DeviceRow> = {}): DeviceRow => ({
-  id: 7, gps_IMEI: '860000000000007', gps_inaction: 1, gps_car: 5, gps_inline: 2, acc: 0, power: 0,
-  last_location: null, countDown: '5分钟前', rail_id: 12,
-  car_info: { car_number: '粤B12345', car_operator: '李四' }, ...over,
-})
+const device = (over: Partial<DeviceRow> = {}): DeviceRow =>
+  deviceRow({ id: 7, gps_IMEI: '860000000000007', gps_car: 5, gps_inline: 2, acc: 0, power: 0, last_location: null,
+    countDown: '5分钟前', rail_id: 12, car_info: { car_number: '粤B12345', car_operator: '李四' }, ...over })
 
 beforeEach(() => localStorage.clear())
 
