@@ -1,6 +1,7 @@
 /** A device's fences: listing, switching one on, deleting and adding. */
 import type { Db } from '../db'
 import type * as R from '../../src/api/records'
+import { FENCE_NAME_MAX } from '../../src/api/limits'
 import { bad, roundTo, type Params } from '../params'
 import { nowS } from '../time'
 import { notFound, type CompanyScope, type Scope } from './common'
@@ -81,7 +82,7 @@ export class FenceOps {
     const output = p.flag('output')
     const radiusMsg = `围栏半径应为${MIN_RADIUS_M}到${MAX_RADIUS_M}米`
     const redius = roundTo(p.num('redius', MIN_RADIUS_M, MAX_RADIUS_M, '围栏半径', { invalid: radiusMsg, range: radiusMsg }), 2)
-    const rail_name = p.required('rail_name', 30, '围栏名称')
+    const rail_name = p.required('rail_name', FENCE_NAME_MAX, '围栏名称')
     const address = p.text('address', 100, '地址')
     if (this.s.fenceCount.get(d.id)!.n >= MAX_FENCES) throw bad('该设备的围栏已达上限')
     this.s.newFence.run(d.id, rail_name, address, lng, lat, redius, input, output, off_on, nowS())
