@@ -7,7 +7,7 @@
  * Run: npx vite build && npx tsx bench/alarms.ts [devices]
  */
 import type { Page } from 'playwright-core'
-import { apiAs, loginAs, newPhonePage, startStack } from '../e2e/harness'
+import { apiAs, loginAs, newPhonePage, startStack } from '../testkit/stack'
 import { timedFetch } from '../testkit/measure'
 
 /** With this many seeded devices the demo account holds about 500 alarms. */

@@ -16,7 +16,7 @@ import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildServer } from '../server/app'
 import { demoDevices } from '../server/demo-catalogue'
-import { findChromium } from '../e2e/harness'
+import { findChromium } from '../testkit/stack'
 import { bundleEngine, enginePage, type EngineBundle } from '../testkit/engine-page'
 
 /** Points the seed gives the driving device's week (it rounds to whole trips). */

@@ -6,9 +6,9 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { loginAs, newPhonePage, startStack, type Stack } from './harness'
+import { loginAs, newPhonePage, startStack, type Stack } from '../testkit/stack'
 import { demoDevices, demoSleepDevices, demoSleepGroups } from '../server/demo-catalogue'
-import { displayTrackPath } from '../src/app/paths'
+import { displayTrackPath } from '@/lib/paths'
 
 
 const d = demoDevices.moving

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiAs, loginAs, newPhonePage, startStack, type Stack } from './harness'
+import { apiAs, loginAs, newPhonePage, startStack, type Stack } from '../testkit/stack'
 
 let stack: Stack
 beforeAll(async () => {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiAs, loginAs, newPhonePage, startStack, type Api, type Stack } from './harness'
+import { apiAs, loginAs, newPhonePage, startStack, type Api, type Stack } from '../testkit/stack'
 import { demoDevices } from '../server/demo-catalogue'
-import type { AlarmRecord } from '../src/api/records'
+import type { AlarmRecord } from '@/api/records'
 
 let stack: Stack
 let api: Api

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { loginAs, newPhonePage, startStack, type Stack } from './harness'
+import { loginAs, newPhonePage, startStack, type Stack } from '../testkit/stack'
 import { demoDevices } from '../server/demo-catalogue'
 
 let stack: Stack

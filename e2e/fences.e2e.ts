@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Response } from 'playwright-core'
-import { loginAs, newPhonePage, startStack, type Stack } from './harness'
+import { loginAs, newPhonePage, startStack, type Stack } from '../testkit/stack'
 import { demoDevices, type DemoDevice } from '../server/demo-catalogue'
-import type { Fence } from '../src/api/records'
+import type { Fence } from '@/api/records'
 
 let stack: Stack
 let page: Page

@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { apiAs, findChromium, loginAs, newPhonePage, startStack, type Stack } from './harness'
+import { apiAs, findChromium, loginAs, newPhonePage, startStack, type Stack } from '../testkit/stack'
 import { bundleEngine, enginePage } from '../testkit/engine-page'
 
 interface Fleet {

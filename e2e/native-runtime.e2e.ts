@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { newPhonePage, startStack, type Stack } from './harness'
+import { newPhonePage, startStack, type Stack } from '../testkit/stack'
 import { NATIVE_BRIDGE } from '../testkit/native-bridge'
 
 let stack: Stack

@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoDevices } from '../server/demo-catalogue'
-import { loginAs, newPhonePage, startStack, type Stack } from './harness'
+import { loginAs, newPhonePage, startStack, type Stack } from '../testkit/stack'
 
 let stack: Stack
 beforeAll(async () => {

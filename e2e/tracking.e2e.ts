@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
-import { apiAs, loginAs, newPhonePage, startStack, type Stack } from './harness'
+import { apiAs, loginAs, newPhonePage, startStack, type Stack } from '../testkit/stack'
 import { demoDevices } from '../server/demo-catalogue'
-import { getDistance, wgs84ToBd09 } from '../src/map/local/geo'
-import { juliOf } from '../src/screens/tracking/navigation'
+import { getDistance, wgs84ToBd09 } from '@/map/local/geo'
+import { juliOf } from '@/screens/tracking/navigation'
 
 let stack: Stack
 let page: Page

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Runs every check in order and stops at the first failure: type-check, lint, unit/component/service
+// Runs every check in order and stops at the first failure: type-check, lint, the import layers, unit/component/service
 // tests, the build, then the browser journeys in the machine's Chromium (installed here when missing).
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -59,6 +59,7 @@ console.log(`Browser for the journeys: ${browser}`)
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx'
 run('Type-check', npx, ['vue-tsc', '--build'])
 run('Lint', npx, ['eslint', '.'])
+run('Layers', process.execPath, ['scripts/check-layers.mjs'])
 
 // Each test run also writes a JSON report, so the closing line can count every test of both runs.
 const reports = mkdtempSync(join(tmpdir(), 'zelvaro-test-'))

@@ -1,12 +1,12 @@
 import { createApp } from 'vue'
-import './app/theme.css'
+import '@/app/theme.css'
 import App from './App.vue'
-import { createAppRouter } from './app/router'
-import { setUiPort } from './app/ui-port'
-import { showErrorNotice } from './app/notify'
-import { kitConfirm } from './app/kit-dialog'
-import { serviceClient } from './api/client'
-import { startPlatform } from './platform'
+import { createAppRouter } from '@/app/router'
+import { setUiPort } from '@/lib/ui-port'
+import { showErrorNotice } from '@/app/notify'
+import { kitConfirm } from '@/app/kit-dialog'
+import { serviceClient } from '@/api/client'
+import { startPlatform } from '@/platform'
 
 const router = createAppRouter()
 
@@ -19,7 +19,7 @@ setUiPort({
 serviceClient.configure({ openLogin: () => void router.push({ name: 'login' }) })
 
 // the live trace's swipe listeners stay on the page for the whole run
-void import('./screens/tracking/swipe').then(({ installSwipe }) => installSwipe(document))
+void import('@/screens/tracking/swipe').then(({ installSwipe }) => installSwipe(document))
 // on the phone runtime its plugins take over storage, vault, position, clipboard and back first
 void startPlatform(router)
   .catch(() => undefined)

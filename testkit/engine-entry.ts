@@ -1,13 +1,13 @@
 // The offline map engine alone, with the fleet layer and the home map's own marker decisions, for
 // the engine checks in Chromium and the benchmark page.
 import * as L from 'leaflet'
-import { createLocalNamespace } from '../src/map/local/index'
-import { wgs84ToBd09 } from '../src/map/local/geo'
-import { createLoader } from '../src/map/provider'
-import { mountFleet } from '../src/map/fleet'
-import { fittedIcon } from '../src/map/icons'
-import { buildEntries, fleetOf, markerItems, vehicleIcons } from '../src/screens/devices/home-map'
-import { VEHICLE_OFF, VEHICLE_ON } from '../src/assets/map'
+import { createLocalNamespace } from '@/map/local/index'
+import { wgs84ToBd09 } from '@/map/local/geo'
+import { createLoader } from '@/map/provider'
+import { mountFleet } from '@/map/fleet'
+import { fittedIcon } from '@/map/icons'
+import { buildEntries, fleetOf, markerItems, vehicleIcons } from '@/screens/devices/home-map'
+import { VEHICLE_OFF, VEHICLE_ON } from '@/assets/map'
 
 ;(window as unknown as Record<string, unknown>).ZvLocal = {
   createLocalNamespace,

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { ServiceClient } from './client'
-import { SessionStore, memoryStorage } from '../session/store'
-import { memoryVault } from '../session/vault'
-import { recordingUi } from '../test-support/fake-backend'
+import { ServiceClient, settled } from './client'
+import { GpsInfo } from './operations'
+import { SessionStore, memoryStorage } from '@/session/store'
+import { memoryVault } from '@/session/vault'
+import { installFakeBackend, recordingUi } from '@/test-support/fake-backend'
+import { deviceInfo } from '@/test-support/records'
 
 interface Sent {
   url: URL
@@ -197,5 +199,14 @@ describe('code 404', () => {
     ui.answerConfirm(false)
     await outcome(client.request('get', 'c'))
     expect(ui.confirms).toHaveLength(2)
+  })
+})
+
+describe('settled', () => {
+  it('resolves null after a failure was shown, the envelope on success', async () => {
+    const backend = installFakeBackend({ 'app/GpsInfo': (q) => (q.get('gps_id') === '1' ? { info: deviceInfo() } : { code: 500, msg: 'x' }) })
+    expect(await settled(GpsInfo({ gps_id: 2 }))).toBeNull()
+    expect((await settled(GpsInfo({ gps_id: 1 })))?.code).toBe(200)
+    expect(backend.ui.errors.map((e) => e.text)).toEqual(['x'])
   })
 })

@@ -1,8 +1,8 @@
 import type { Envelope } from './records'
 import { encodeQuery, joinUrl, type QueryParams } from './query'
-import { uiPort as defaultUi, type UiPort } from '../app/ui-port'
-import { sessionStore, type SessionStore } from '../session/store'
-import { serviceBaseUrl } from '../settings'
+import { uiPort as defaultUi, type UiPort } from '@/lib/ui-port'
+import { sessionStore, type SessionStore } from '@/session/store'
+import { serviceBaseUrl } from '@/settings'
 
 export type Method = 'get' | 'post'
 

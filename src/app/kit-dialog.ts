@@ -1,4 +1,4 @@
-import type { ConfirmOptions } from './ui-port'
+import type { ConfirmOptions } from '@/lib/ui-port'
 
 /** The kit's options for a confirmation; a warning gets the warning look (icon and colour, see theme.css). */
 export function confirmDialogOptions({ title, message, confirmText, cancelText, type }: ConfirmOptions) {

@@ -5,7 +5,7 @@ import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-rout
 import { mount } from '@vue/test-utils'
 import { routes } from './routes'
 import { discardRetainedScreens } from './retained'
-import App from '../App.vue'
+import App from '@/App.vue'
 
 const LIST = '/List_Enters_User_Experience/:id?/:user_id?'
 

@@ -5,7 +5,7 @@ import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-rout
 import { mount } from '@vue/test-utils'
 import { createAppRouter } from './router'
 import { routes } from './routes'
-import App from '../App.vue'
+import App from '@/App.vue'
 
 const router = createAppRouter(createMemoryHistory())
 

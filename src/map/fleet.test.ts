@@ -8,8 +8,8 @@ import { preloadImage } from './canvas/images'
 import { setMapApiForTests } from './provider'
 import { MapMarker, MapView } from './components'
 import type { BMapNamespace, Overlay } from './bmap'
-import { fakeBMap, FakeIcon, FakeMarker, FakeOverlay, FakePoint, recordCanvas, type FakeOverlayMap, type FakeNamespace } from '../test-support/fake-bmap'
-import { flushAll } from '../test-support/fake-backend'
+import { fakeBMap, FakeIcon, FakeMarker, FakeOverlay, FakePoint, recordCanvas, type FakeOverlayMap, type FakeNamespace } from '@/test-support/fake-bmap'
+import { flushAll } from '@/test-support/fake-backend'
 
 /** Lets an image "arrive" with its natural size, as the browser would. */
 function arrive(url: string, width: number, height: number): void {

@@ -7,7 +7,8 @@ import type { AnimationName, BMapNamespace, Icon, IconDef, LabelStyle, Map, Mark
 import { preloadImage } from './canvas/images'
 import { lookOf, type LabelLook } from './canvas/labels'
 import { CanvasLayer } from './canvas/layer'
-import { newItem, type CanvasItem } from './canvas/marker-canvas'
+import { newItem } from './canvas/marker-canvas'
+import type { CanvasItem } from './canvas/types'
 import { spriteOf, type SpriteIcon } from './canvas/sprites'
 import { fittedIcon } from './icons'
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { bearing, Playback, type Landmark } from './playback'
-import { fakeBMap, FakeMarker, FakePoint, type FakeNamespace } from '../test-support/fake-bmap'
+import { fakeBMap, FakeMarker, FakePoint, type FakeNamespace } from '@/test-support/fake-bmap'
 import type { Map as MapView, Point } from './bmap'
 
 const M_PER_DEG_LAT = 110_574

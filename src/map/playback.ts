@@ -5,7 +5,7 @@
  * Speed is in metres of track per second of replay (the slider's 100 to 8000); a landmark pauses
  * the icon for its `pauseTime` in seconds, showing its text in the box over the icon.
  */
-import type { BMapNamespace, Icon, Label, Map, Marker, Point } from './bmap'
+import type { BMapNamespace, Icon, Label, Map, Marker, Num, Point } from './bmap'
 
 export interface Landmark {
   lng: number
@@ -14,6 +14,12 @@ export interface Landmark {
   text: string
   /** Seconds. */
   pauseTime: number
+}
+
+/** A landmark as a screen gives it: its position as the service sent it (number or numeric text). */
+export interface LandmarkDef extends Omit<Landmark, 'lng' | 'lat'> {
+  lng: Num
+  lat: Num
 }
 
 export interface PlaybackOptions {

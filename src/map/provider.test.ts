@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { createLoader } from './provider'
-import { fakeBMap, type FakeInfoWindow } from '../test-support/fake-bmap'
+import { fakeBMap, type FakeInfoWindow } from '@/test-support/fake-bmap'
 import type { BMapNamespace } from './bmap'
 
 function env(key: string) {

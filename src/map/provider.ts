@@ -5,7 +5,7 @@
  */
 import { CONSTANT_NAMES, type BMapNamespace, type InfoWindowOptions, type LabelOptions } from './bmap'
 import { escapeHtml, textBlock } from './text'
-import { mapAccessKey } from '../settings'
+import { mapAccessKey } from '@/settings'
 
 export const PROVIDER_SCRIPT = 'https://api.map.baidu.com/api'
 const CALLBACK = '__zelvaroMapLoaded'

@@ -5,7 +5,7 @@
  */
 import type { Map, Point } from './bmap'
 import { mapApi } from './provider'
-import { mapAccessKey, mapWebHost } from '../settings'
+import { mapAccessKey, mapWebHost } from '@/settings'
 
 let distanceMap: Map | null = null
 

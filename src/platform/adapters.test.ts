@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { memoryStorage, SessionStore } from '../session/store'
-import { runtimeVault } from '../session/vault'
+import { memoryStorage, SessionStore } from '@/session/store'
+import { runtimeVault } from '@/session/vault'
 import {
   handleBackButton, pluginClipboard, pluginGeolocation, preferencesStorage, secureStorageVault,
   type GeolocationLike, type PreferencesLike,

@@ -2,8 +2,8 @@
  * The phone runtime's plugins behind the app's own seams. Each adapter takes the plugin as a
  * plain object, so it is tested on a recording double and the web build never loads a plugin.
  */
-import type { TextStorage } from '../session/store'
-import type { RuntimeSecureStorage } from '../session/vault'
+import type { TextStorage } from '@/session/store'
+import type { RuntimeSecureStorage } from '@/session/vault'
 
 /** What the adapters use of the preferences plugin. */
 export interface PreferencesLike {

@@ -9,8 +9,8 @@ import { Geolocation } from '@capacitor/geolocation'
 import { Clipboard } from '@capacitor/clipboard'
 import { App } from '@capacitor/app'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
-import { KEYS, sessionStore } from '../session/store'
-import { setClipboardWriter } from '../ui/clipboard'
+import { KEYS, sessionStore } from '@/session/store'
+import { setClipboardWriter } from './clipboard'
 import { handleBackButton, pluginClipboard, pluginGeolocation, preferencesStorage, secureStorageVault } from './adapters'
 
 function webStorage(): Storage | null {

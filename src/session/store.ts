@@ -1,4 +1,3 @@
-import type { LoginUserInfo, Num } from '../api/records'
 import { vault as defaultVault, type CredentialVault } from './vault'
 
 /** Every key the app keeps on the phone, under its exact text. */
@@ -25,6 +24,17 @@ export const KEYS = {
   searchWord: 'searchWord',
   fangdaoSearch: 'fangdaoSearch',
 } as const
+
+/** The fields of a user record that the store keeps (the login reply's `userInfo` has them all). */
+export interface StoredUser {
+  id: number | string | null | undefined
+  realname: number | string | null | undefined
+  company_id: number | string | null | undefined
+  role_id: number | string | null | undefined
+}
+
+/** A value as its key holds it: absent and null are kept as the empty text. */
+const keyText = (v: number | string | null | undefined): string => (v === null || v === undefined ? '' : String(v))
 
 /** Plain text key-value storage that survives a restart. */
 export interface TextStorage {
@@ -89,12 +99,11 @@ export class SessionStore {
     this.removeKey(KEYS.token)
   }
 
-  setUserInfo(info: LoginUserInfo): true {
-    const text = (v: Num | null | undefined) => (v === null || v === undefined ? '' : String(v))
-    this.writeKey(KEYS.username, text(info.realname))
-    this.writeKey(KEYS.companyid, text(info.company_id))
-    this.writeKey(KEYS.roleid, text(info.role_id))
-    this.writeKey(KEYS.userid, text(info.id))
+  setUserInfo(info: StoredUser): true {
+    this.writeKey(KEYS.username, keyText(info.realname))
+    this.writeKey(KEYS.companyid, keyText(info.company_id))
+    this.writeKey(KEYS.roleid, keyText(info.role_id))
+    this.writeKey(KEYS.userid, keyText(info.id))
     return true
   }
   getUserId(): string | null {

@@ -3,10 +3,10 @@
  * with the real screen table. Screens under test talk to it through the real ServiceClient.
  */
 import { createMemoryHistory } from 'vue-router'
-import { serviceClient } from '../api/client'
-import { setUiPort, type ConfirmOptions, type UiPort } from '../app/ui-port'
-import { createAppRouter } from '../app/router'
-import { sessionStore } from '../session/store'
+import { serviceClient } from '@/api/client'
+import { setUiPort, type ConfirmOptions, type UiPort } from '@/lib/ui-port'
+import { createAppRouter } from '@/app/router'
+import { sessionStore } from '@/session/store'
 
 export type Handler = (query: URLSearchParams, body: unknown) => object | Promise<object>
 

@@ -2,8 +2,8 @@
  * A recording stand-in for the map namespace, for component and screen tests: every view,
  * overlay and control it makes is kept, with what was done to it.
  */
-import type { BMapNamespace, ConstantName, Listener, MapEvent } from '../map/bmap'
-import { CONSTANT_NAMES } from '../map/bmap'
+import type { BMapNamespace, ConstantName, Listener, MapEvent } from '@/map/bmap'
+import { CONSTANT_NAMES } from '@/map/bmap'
 
 export interface Recorded {
   /** Operations in order, e.g. ['centerAndZoom', [p, 13]]. */

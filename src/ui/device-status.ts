@@ -1,4 +1,4 @@
-import type { DeviceRow } from '../api/records'
+import type { DeviceRow } from '@/api/records'
 import { num } from './guard-texts'
 
 /** The fields of a device row that its status line, images and bars read. */

@@ -1,4 +1,4 @@
-import type { Num } from '../api/records'
+import type { Num } from '@/api/records'
 
 /** Refusal texts of the device actions, shared by every screen that guards them. */
 export const NOT_ACTIVATED = '该GPS未激活'

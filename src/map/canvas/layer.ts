@@ -12,9 +12,9 @@
  * methods must not shadow them.
  */
 import type { BMapNamespace, CustomOverlay, Map, MapEvent, Overlay, Pixel, Point } from '../bmap'
-import { MarkerCanvas, type CanvasItem, type Painted } from './marker-canvas'
+import { MarkerCanvas } from './marker-canvas'
+import type { CanvasItem, Painted } from './types'
 
-export type { CanvasItem } from './marker-canvas'
 
 /** What the layer needs of a namespace. */
 export type LayerNamespace = Pick<BMapNamespace, 'Overlay' | 'Point'>

@@ -4,7 +4,7 @@
  * thousands of markers thus never holds the page for long.
  */
 import type { ItemLabel, LabelPainter, PlacedLabel } from './labels'
-import type { CanvasItem, Frame } from './marker-canvas'
+import type { CanvasItem, Frame } from './types'
 import { turnedBox, type SpriteCache } from './sprites'
 
 export const BOUNCE_MS = 700

@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref, type Ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { setMapApiForTests } from '../provider'
-import { fakeBMap, FakeCircle, FakeControl, FakeInfoWindow, FakeMarker, type FakeNamespace } from '../../test-support/fake-bmap'
+import { fakeBMap, FakeCircle, FakeControl, FakeInfoWindow, FakeMarker, type FakeNamespace } from '@/test-support/fake-bmap'
 import type { MapReady } from '../bmap'
 import { CustomControl, DrivingRoute, MapCircle, MapInfoWindow, MapMarker, MapMarkers, MapView, NavigationControl, TrackPlayback, type BulkMarker } from './index'
-import { flushAll } from '../../test-support/fake-backend'
+import { flushAll } from '@/test-support/fake-backend'
 
 let fake: FakeNamespace
 
@@ -40,7 +40,7 @@ describe('MapView', () => {
     expect(map.zoom).toBe(13)
 
     // panning away, then a new object with the same values brings the view back
-    map.center = new (fake.BMap.Point as never as typeof import('../../test-support/fake-bmap').FakePoint)(1, 1)
+    map.center = new (fake.BMap.Point as never as typeof import('@/test-support/fake-bmap').FakePoint)(1, 1)
     center.value = { lng: '116.404', lat: '39.915' }
     await flushAll()
     expect(map.center).toMatchObject({ lng: 116.404, lat: 39.915 })

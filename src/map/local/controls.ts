@@ -17,14 +17,14 @@ import { Emitter } from './events'
 import { getDistance } from './geo'
 import { LocalGeocoder, LocalGeolocation } from './services'
 import { LocalIcon, LocalMarker, LocalSize } from './overlays'
-import type { LocalMap } from './map'
-import phoneIconUrl from '../../assets/map/phone-position.svg'
+import type { ControlMap } from './types'
+import phoneIconUrl from '@/assets/map/phone-position.svg'
 
 /** A control of our own or a custom one (which sets `initialize`). */
 export class LocalControl extends Emitter implements Control {
   defaultAnchor: Anchor = LOCAL_CONSTANTS.BMAP_ANCHOR_TOP_LEFT
   defaultOffset: Size = new LocalSize(10, 10)
-  initialize?: (map: LocalMap) => HTMLElement
+  initialize?: (map: ControlMap) => HTMLElement
   anchor: Anchor | undefined
   offset: Size | undefined
   el: HTMLElement | null = null
@@ -36,8 +36,8 @@ export class LocalControl extends Emitter implements Control {
   }
 
   /** Built-in controls make their element here. */
-  _build?(map: LocalMap): HTMLElement
-  _teardown?(map: LocalMap): void
+  _build?(map: ControlMap): HTMLElement
+  _teardown?(map: ControlMap): void
 
   setAnchor(anchor: Anchor): void {
     this.anchor = anchor
@@ -107,7 +107,7 @@ export class LocalNavigationControl extends LocalControl {
     this.defaultAnchor = LOCAL_CONSTANTS.BMAP_ANCHOR_TOP_LEFT
   }
 
-  override _build(map: LocalMap): HTMLElement {
+  override _build(map: ControlMap): HTMLElement {
     const el = document.createElement('div')
     el.className = 'zv-ctl zv-nav'
     if (this.opts.enableGeolocation) {
@@ -137,14 +137,14 @@ export class LocalNavigationControl extends LocalControl {
 export class LocalGeolocationControl extends LocalControl {
   private mark: LocalMarker | null = null
   private bar: HTMLElement | null = null
-  private map: LocalMap | null = null
+  private map: ControlMap | null = null
 
   constructor(private readonly opts: GeolocationControlOptions = {}) {
     super(opts)
     this.defaultAnchor = LOCAL_CONSTANTS.BMAP_ANCHOR_BOTTOM_LEFT
   }
 
-  override _build(map: LocalMap): HTMLElement {
+  override _build(map: ControlMap): HTMLElement {
     this.map = map
     const el = document.createElement('div')
     el.className = 'zv-ctl zv-geo'
@@ -200,7 +200,7 @@ export class LocalMapTypeControl extends LocalControl {
     this.defaultAnchor = LOCAL_CONSTANTS.BMAP_ANCHOR_TOP_RIGHT
   }
 
-  override _build(map: LocalMap): HTMLElement {
+  override _build(map: ControlMap): HTMLElement {
     const el = document.createElement('div')
     el.className = 'zv-ctl zv-type'
     const types = this.opts.mapTypes ?? [LOCAL_CONSTANTS.BMAP_NORMAL_MAP, LOCAL_CONSTANTS.BMAP_HYBRID_MAP]
@@ -225,7 +225,7 @@ export class LocalMapTypeControl extends LocalControl {
     return el
   }
 
-  override _teardown(map: LocalMap): void {
+  override _teardown(map: ControlMap): void {
     if (this.onType) map.removeEventListener('maptypechange', this.onType)
   }
 }
@@ -240,7 +240,7 @@ export class LocalScaleControl extends LocalControl {
     this.defaultAnchor = LOCAL_CONSTANTS.BMAP_ANCHOR_BOTTOM_LEFT
   }
 
-  override _build(map: LocalMap): HTMLElement {
+  override _build(map: ControlMap): HTMLElement {
     const el = document.createElement('div')
     el.className = 'zv-ctl zv-scale'
     const bar = document.createElement('div')
@@ -266,7 +266,7 @@ export class LocalScaleControl extends LocalControl {
     return el
   }
 
-  override _teardown(map: LocalMap): void {
+  override _teardown(map: ControlMap): void {
     if (this.update) {
       map.removeEventListener('zoomend', this.update)
       map.removeEventListener('moveend', this.update)

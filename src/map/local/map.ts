@@ -13,7 +13,8 @@ import { LocalControl, place } from './controls'
 import { Emitter } from './events'
 import { getDistance } from './geo'
 import { LocalInfoWindow } from './info-window'
-import { isLocalOverlay, LocalMarker, LocalOverlayBase, LocalPoint, LocalSize, type LocalHost } from './overlays'
+import { isLocalOverlay, LocalMarker, LocalOverlayBase, LocalPoint, LocalSize, } from './overlays'
+import type { LocalHost } from './types'
 
 const MIN_ZOOM = 3
 const MAX_ZOOM = 19

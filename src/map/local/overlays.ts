@@ -1,26 +1,17 @@
 /** The offline map's markers and labels (on the map's canvas layer), icons, points, sizes and the custom overlay base. */
-import type * as L from 'leaflet'
 import type { Animation, Icon, IconOptions, InfoWindow, Label, LabelOptions, LabelStyle, Marker, MarkerOptions, Point, Size } from '../bmap'
 import { preloadImage } from '../canvas/images'
 import { lookOf, type ItemLabel } from '../canvas/labels'
-import type { CanvasLayer } from '../canvas/layer'
-import { newItem, type CanvasItem } from '../canvas/marker-canvas'
+import { newItem } from '../canvas/marker-canvas'
+import type { CanvasItem } from '../canvas/types'
 import { spriteOf } from '../canvas/sprites'
 import { Emitter } from './events'
-import defaultPinUrl from '../../assets/map/default-pin.svg'
+import type { LocalHost } from './types'
+import defaultPinUrl from '@/assets/map/default-pin.svg'
 
 export const ANIMATION_BOUNCE = 2
 export const ANIMATION_DROP = 1
 
-/** What an overlay needs from the map it is added to. */
-export interface LocalHost {
-  lmap: L.Map
-  layer: CanvasLayer
-  renderer: L.Renderer
-  makePoint(lng: number, lat: number): Point
-  openInfoWindow(window: InfoWindow, point: Point, lift?: number): void
-  closeInfoWindow(): void
-}
 
 export interface LocalOverlay {
   _attach(host: LocalHost): void

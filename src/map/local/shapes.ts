@@ -2,7 +2,8 @@
 import * as L from 'leaflet'
 import type { PathStyle, Point } from '../bmap'
 import { Emitter } from './events'
-import { LocalPoint, type LocalHost, type LocalOverlay } from './overlays'
+import { LocalPoint, type LocalOverlay } from './overlays'
+import type { LocalHost } from './types'
 
 function pathOptions(style: PathStyle, renderer: L.Renderer): L.PathOptions {
   return {

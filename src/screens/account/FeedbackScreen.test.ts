@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { closeToast } from 'vant'
-import { flushAll, installFakeBackend, type FakeBackend, type Handler } from '../../test-support/fake-backend'
-import { mountScreen } from '../../test-support/mount-screen'
+import { flushAll, installFakeBackend, type FakeBackend, type Handler } from '@/test-support/fake-backend'
+import { mountScreen } from '@/test-support/mount-screen'
 import FeedbackScreen from './FeedbackScreen.vue'
 
 let backend: FakeBackend

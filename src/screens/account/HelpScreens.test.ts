@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { flushAll, installFakeBackend, makeTestRouter } from '../../test-support/fake-backend'
-import { mountScreen } from '../../test-support/mount-screen'
-import App from '../../App.vue'
+import { flushAll, installFakeBackend, makeTestRouter } from '@/test-support/fake-backend'
+import { mountScreen } from '@/test-support/mount-screen'
+import App from '@/App.vue'
 import AboutScreen from './AboutScreen.vue'
 
 describe('help and about', () => {

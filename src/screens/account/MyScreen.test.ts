@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
-import { flushAll, installFakeBackend, type Handler } from '../../test-support/fake-backend'
-import { mountScreen } from '../../test-support/mount-screen'
-import { KEYS, sessionStore } from '../../session/store'
-import { retainedGeneration } from '../../app/retained'
+import { flushAll, installFakeBackend, type Handler } from '@/test-support/fake-backend'
+import { mountScreen } from '@/test-support/mount-screen'
+import { KEYS, sessionStore } from '@/session/store'
+import { retainedGeneration } from '@/app/retained'
 import MyScreen from './MyScreen.vue'
 
 const tree = [

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { flushAll, installFakeBackend, type FakeBackend, type Handler } from '../../test-support/fake-backend'
-import { mountScreen } from '../../test-support/mount-screen'
+import { flushAll, installFakeBackend, type FakeBackend, type Handler } from '@/test-support/fake-backend'
+import { mountScreen } from '@/test-support/mount-screen'
 import PersonalScreen from './PersonalScreen.vue'
 
 const record = { id: 3, username: 'demo', realname: '周建国', contact_address: '北京市东城区', phone: '13054771414' }

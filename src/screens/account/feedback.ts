@@ -1,5 +1,5 @@
-import type { opinion } from '../../api/operations'
-import { phoneRefusal } from '../../ui/mobile'
+import type { opinion } from '@/api/operations'
+import { phoneRefusal } from '@/ui/mobile'
 
 /** The problem categories, in screen order (the position is the category's id). */
 export const CATEGORIES = ['追踪问题', '轨迹问题', '指令', '围栏问题', '警告问题', '我有疑问', '功能建议', '其他'] as const

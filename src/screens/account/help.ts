@@ -1,11 +1,11 @@
-import { frequentAnswerPath } from '../../app/paths'
+import { frequentAnswerPath } from '@/lib/paths'
 // Each picture is its own file, fetched only when its answer screen shows it.
-import alarmList from '../../assets/help/alarm-list.svg?no-inline'
-import alarmSettings from '../../assets/help/alarm-settings.svg?no-inline'
-import fenceCircle from '../../assets/help/fence-circle.svg?no-inline'
-import fenceAlarm from '../../assets/help/fence-alarm.svg?no-inline'
-import offlineCheck from '../../assets/help/offline-check.svg?no-inline'
-import pushSound from '../../assets/help/push-sound.svg?no-inline'
+import alarmList from '@/assets/help/alarm-list.svg?no-inline'
+import alarmSettings from '@/assets/help/alarm-settings.svg?no-inline'
+import fenceCircle from '@/assets/help/fence-circle.svg?no-inline'
+import fenceAlarm from '@/assets/help/fence-alarm.svg?no-inline'
+import offlineCheck from '@/assets/help/offline-check.svg?no-inline'
+import pushSound from '@/assets/help/push-sound.svg?no-inline'
 
 export type QuestionPosition = 0 | 1 | 2 | 3 | 4
 

@@ -1,5 +1,5 @@
-import type { CompanyNode, ListOrEmpty } from '../../api/records'
-import { PATHS } from '../../app/paths'
+import type { CompanyNode, ListOrEmpty } from '@/api/records'
+import { PATHS } from '@/lib/paths'
 
 /** The header's name: the company at the top of the user's tree, or empty without a node. */
 export function companyLabel(data: ListOrEmpty<CompanyNode> | null | undefined): string {

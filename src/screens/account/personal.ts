@@ -1,6 +1,6 @@
-import type { Num, PersonalUserInfo } from '../../api/records'
-import type { savePerson } from '../../api/operations'
-import { phoneRefusal } from '../../ui/mobile'
+import type { Num, PersonalUserInfo } from '@/api/records'
+import type { savePerson } from '@/api/operations'
+import { phoneRefusal } from '@/ui/mobile'
 
 /** The screen's `userInfo`: the four inputs, all empty until the record arrives. */
 export interface PersonalForm {

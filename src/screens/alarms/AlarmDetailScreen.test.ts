@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { flushAll, installFakeBackend, makeTestRouter, type Handler } from '../../test-support/fake-backend'
-import { mountScreen } from '../../test-support/mount-screen'
-import { alarmRecord } from '../../test-support/alarms-records'
-import { fakeBMap, FakeMarker, type FakeNamespace } from '../../test-support/fake-bmap'
-import { setMapApiForTests } from '../../map/provider'
-import { serviceBaseUrl } from '../../settings'
+import { flushAll, installFakeBackend, makeTestRouter, type Handler } from '@/test-support/fake-backend'
+import { mountScreen } from '@/test-support/mount-screen'
+import { alarmRecord } from '@/test-support/alarms-records'
+import { fakeBMap, FakeMarker, type FakeNamespace } from '@/test-support/fake-bmap'
+import { setMapApiForTests } from '@/map/provider'
+import { serviceBaseUrl } from '@/settings'
 import AlarmDetailScreen from './AlarmDetailScreen.vue'
 
 let fake: FakeNamespace

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { flushAll, installFakeBackend, type Handler } from '../../test-support/fake-backend'
-import { mountScreen } from '../../test-support/mount-screen'
+import { flushAll, installFakeBackend, type Handler } from '@/test-support/fake-backend'
+import { mountScreen } from '@/test-support/mount-screen'
 import AlarmSettingsScreen from './AlarmSettingsScreen.vue'
 
 const LABELS = ['低电告警', '断电警告', '位移警告', '震动报警', '外部电源低电报警', '外部低电保护电压提醒']

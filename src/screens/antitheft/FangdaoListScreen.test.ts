@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushAll, installFakeBackend, type FakeBackend } from '../../test-support/fake-backend'
-import { mountScreen } from '../../test-support/mount-screen'
-import { sleepGroup, sleepGroupRow } from '../../test-support/antitheft-records'
-import { KEYS, sessionStore } from '../../session/store'
+import { flushAll, installFakeBackend, type FakeBackend } from '@/test-support/fake-backend'
+import { mountScreen } from '@/test-support/mount-screen'
+import { sleepGroup, sleepGroupRow } from '@/test-support/antitheft-records'
+import { KEYS, sessionStore } from '@/session/store'
 import FangdaoListScreen from './FangdaoListScreen.vue'
 
 const GROUPS = [sleepGroup({ id: 21, name: '仓库防盗', count: 3 }), sleepGroup({ id: 22, name: '租赁车辆', count: '1' })]

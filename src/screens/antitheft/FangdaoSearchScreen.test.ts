@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushAll, installFakeBackend, type FakeBackend } from '../../test-support/fake-backend'
-import { mountScreen } from '../../test-support/mount-screen'
-import { sleepGroupRow } from '../../test-support/antitheft-records'
-import { KEYS, sessionStore } from '../../session/store'
+import { flushAll, installFakeBackend, type FakeBackend } from '@/test-support/fake-backend'
+import { mountScreen } from '@/test-support/mount-screen'
+import { sleepGroupRow } from '@/test-support/antitheft-records'
+import { KEYS, sessionStore } from '@/session/store'
 import FangdaoSearchScreen from './FangdaoSearchScreen.vue'
 
 let backend: FakeBackend

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushAll, installFakeBackend, type FakeBackend } from '../../test-support/fake-backend'
-import { mountScreen } from '../../test-support/mount-screen'
-import { sleepListRow } from '../../test-support/antitheft-records'
+import { flushAll, installFakeBackend, type FakeBackend } from '@/test-support/fake-backend'
+import { mountScreen } from '@/test-support/mount-screen'
+import { sleepListRow } from '@/test-support/antitheft-records'
 import RukouScreen from './RukouScreen.vue'
 
 let backend: FakeBackend

@@ -1,4 +1,4 @@
-import type { Num, SleepGroup } from '../../api/records'
+import type { Num, SleepGroup } from '@/api/records'
 
 /** The three filters; the flat list and the group list give them different codes. */
 export const SLEEP_FILTERS = [

@@ -1,4 +1,4 @@
-import type { LoginUserInfo } from '../../api/records'
+import type { LoginUserInfo } from '@/api/records'
 
 export const NOT_FOUND = '您搜索的防盗设备不存在'
 

@@ -1,4 +1,4 @@
-import type { SleepPoint } from '../../api/records'
+import type { SleepPoint } from '@/api/records'
 
 /** A located point as drawn: a usable position, its texts, and a heading in degrees. */
 export interface PointView {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { sleepGroupRow, sleepListRow } from '../../test-support/antitheft-records'
+import { sleepGroupRow, sleepListRow } from '@/test-support/antitheft-records'
 import { sleepActionPath, sleepPageOf, sleepRowView } from './sleep-rows'
 import { showsMore, storedPosition, storedStatus } from './fangdao-list'
 

@@ -1,5 +1,5 @@
-import type { Num, SleepDetail } from '../../api/records'
-import type { saveSleep } from '../../api/operations'
+import type { Num, SleepDetail } from '@/api/records'
+import type { saveSleep } from '@/api/operations'
 
 /** The settings screen's state: every field as text, as loaded and as typed. */
 export interface SleepForm {

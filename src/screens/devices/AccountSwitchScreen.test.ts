@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { flushAll, installFakeBackend, makeTestRouter, type Handler } from '../../test-support/fake-backend'
+import { flushAll, installFakeBackend, makeTestRouter, type Handler } from '@/test-support/fake-backend'
 import AccountSwitchScreen from './AccountSwitchScreen.vue'
 
 

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { flushAll, installFakeBackend, makeTestRouter } from '../../test-support/fake-backend'
+import { flushAll, installFakeBackend, makeTestRouter } from '@/test-support/fake-backend'
 import DeviceDetailsScreen from './DeviceDetailsScreen.vue'
 
 
 const copied: string[] = []
 let copyWorks = true
-vi.mock('../../ui/clipboard', () => ({
+vi.mock('@/platform/clipboard', () => ({
   copyText: (text: string) => {
     if (copyWorks) copied.push(text)
     return Promise.resolve(copyWorks)

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { flushAll, installFakeBackend, makeTestRouter } from '../../test-support/fake-backend'
+import { flushAll, installFakeBackend, makeTestRouter } from '@/test-support/fake-backend'
 import DeviceEditScreen from './DeviceEditScreen.vue'
 
 

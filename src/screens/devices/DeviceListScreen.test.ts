@@ -2,11 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { flushAll, installFakeBackend, makeTestRouter, type Handler } from '../../test-support/fake-backend'
-import type { DeviceRow } from '../../api/records'
-import App from '../../App.vue'
+import { flushAll, installFakeBackend, makeTestRouter, type Handler } from '@/test-support/fake-backend'
+import type { DeviceRow } from '@/api/records'
+import App from '@/App.vue'
 import DeviceListScreen from './DeviceListScreen.vue'
-import { deviceRow } from '../../test-support/records'
+import { deviceRow } from '@/test-support/records'
 
 
 const device = (over: Partial<DeviceRow> = {}): DeviceRow =>

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { flushAll, installFakeBackend, makeTestRouter, type Handler } from '../../test-support/fake-backend'
-import type { DeviceRow } from '../../api/records'
+import { flushAll, installFakeBackend, makeTestRouter, type Handler } from '@/test-support/fake-backend'
+import type { DeviceRow } from '@/api/records'
 import DeviceSearchScreen from './DeviceSearchScreen.vue'
-import { deviceRow } from '../../test-support/records'
+import { deviceRow } from '@/test-support/records'
 
 const device = (over: Partial<DeviceRow> = {}): DeviceRow =>
   deviceRow({ id: 7, gps_IMEI: '860000000000007', gps_car: 5, gps_inline: 2, acc: 0, power: 0, last_location: null,

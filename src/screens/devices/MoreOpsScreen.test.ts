@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { flushAll, installFakeBackend, makeTestRouter } from '../../test-support/fake-backend'
+import { flushAll, installFakeBackend, makeTestRouter } from '@/test-support/fake-backend'
 import MoreOpsScreen from './MoreOpsScreen.vue'
 
 

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { flushAll, installFakeBackend, makeTestRouter } from '../../test-support/fake-backend'
+import { flushAll, installFakeBackend, makeTestRouter } from '@/test-support/fake-backend'
 
 // The map components stand in as plain elements carrying their props, so the screen's wiring shows.
 const seen = vi.hoisted(() => ({ ready: null as null | (() => void) }))
-vi.mock('../../map/components', async () => {
+vi.mock('@/map/components', async () => {
   const { defineComponent: define, h: render } = await import('vue')
   const MapView = define({
     props: ['center', 'zoom'],

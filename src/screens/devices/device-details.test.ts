@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { detailsFromInfo, emptyDetails } from './device-details'
-import { deviceInfo } from '../../test-support/records'
+import { deviceInfo } from '@/test-support/records'
 
 const device = deviceInfo
 

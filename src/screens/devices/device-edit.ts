@@ -1,5 +1,5 @@
-import type { DeviceInfo, Num } from '../../api/records'
-import type { saveGps } from '../../api/operations'
+import type { DeviceInfo, Num } from '@/api/records'
+import type { saveGps } from '@/api/operations'
 
 /** The edit screen's state: one text per field, all empty until the record arrives. */
 export interface EditForm {

@@ -1,9 +1,9 @@
 /** Decisions of the home map: which devices get a marker, how they look, where a tap goes. */
-import type { CarInfo, FleetDevice, Num } from '../../api/records'
-import type { BulkMarker } from '../../map/components'
-import type { IconDef, LabelStyle } from '../../map/bmap'
-import { isUnbound, num, NOT_BOUND } from '../../ui/guard-texts'
-import { quickViewPath } from '../../app/paths'
+import type { CarInfo, FleetDevice, Num } from '@/api/records'
+import type { BulkMarker } from '@/map/components'
+import type { IconDef, LabelStyle } from '@/map/bmap'
+import { isUnbound, num, NOT_BOUND } from '@/ui/guard-texts'
+import { quickViewPath } from '@/lib/paths'
 
 export type FleetCar = NonNullable<FleetDevice['car_info']>
 

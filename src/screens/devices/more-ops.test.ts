@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { DeviceInfo, DeviceLocation } from '../../api/records'
+import type { DeviceInfo, DeviceLocation } from '@/api/records'
 import { ROWS, initialState, stateFromInfo, tapRow } from './more-ops'
-import { recordWait } from '../../ui/use-device-record'
-import { deviceInfo } from '../../test-support/records'
+import { recordWait } from '@/ui/composables/use-device-record'
+import { deviceInfo } from '@/test-support/records'
 
 const here: DeviceLocation = {
   gps_lng: 116.4, gps_lat: 39.9, gps_imei: '860000000000001', direction: 90, speed: 30,

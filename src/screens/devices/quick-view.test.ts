@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { DeviceInfo } from '../../api/records'
+import type { DeviceInfo } from '@/api/records'
 import { engineText, motionText, stateFromInfo, usesEngineOnIcon } from './quick-view'
-import { actionTarget } from '../../ui/use-device-record'
-import { deviceInfo } from '../../test-support/records'
+import { actionTarget } from '@/ui/composables/use-device-record'
+import { deviceInfo } from '@/test-support/records'
 
 const device = (patch: Partial<DeviceInfo> = {}): DeviceInfo =>
   deviceInfo({

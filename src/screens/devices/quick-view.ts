@@ -1,6 +1,6 @@
-import type { CarInfo, DeviceInfo, Num } from '../../api/records'
-import { num } from '../../ui/guard-texts'
-import { imeiOf } from '../../ui/use-device-record'
+import type { CarInfo, DeviceInfo, Num } from '@/api/records'
+import { num } from '@/ui/guard-texts'
+import { imeiOf } from '@/ui/composables/use-device-record'
 
 /** The location part of `list_Xd`, with the map's `lng`/`lat` beside the service's fields. */
 export interface XdLocation {
@@ -99,4 +99,4 @@ export function usesEngineOnIcon(acc1: Num): boolean {
   return num(acc1) === 1
 }
 
-export type { DeviceHandler as XdHandler } from '../../app/paths'
+export type { DeviceHandler as XdHandler } from '@/lib/paths'

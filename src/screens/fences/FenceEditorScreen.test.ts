@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { Slider } from 'vant'
-import { flushAll, installFakeBackend, makeTestRouter, type Handler } from '../../test-support/fake-backend'
-import { setMapApiForTests } from '../../map/provider'
-import { fakeBMap, FakeCircle, FakeControl, FakeLabel, FakePoint, type FakeNamespace } from '../../test-support/fake-bmap'
+import { flushAll, installFakeBackend, makeTestRouter, type Handler } from '@/test-support/fake-backend'
+import { setMapApiForTests } from '@/map/provider'
+import { fakeBMap, FakeCircle, FakeControl, FakeLabel, FakePoint, type FakeNamespace } from '@/test-support/fake-bmap'
 import FenceEditorScreen from './FenceEditorScreen.vue'
 
 const IMEI = '868120000000001'

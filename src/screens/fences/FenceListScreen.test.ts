@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { flushAll, installFakeBackend, type Handler } from '../../test-support/fake-backend'
-import { mountScreen } from '../../test-support/mount-screen'
-import { deviceInfo } from '../../test-support/records'
-import { fence } from '../../test-support/fences-records'
-import type { Fence, Num } from '../../api/records'
+import { flushAll, installFakeBackend, type Handler } from '@/test-support/fake-backend'
+import { mountScreen } from '@/test-support/mount-screen'
+import { deviceInfo } from '@/test-support/records'
+import { fence } from '@/test-support/fences-records'
+import type { Fence, Num } from '@/api/records'
 import FenceListScreen from './FenceListScreen.vue'
 
 const IMEI = '868120000000001'

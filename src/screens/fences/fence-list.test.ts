@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fencesOf, flagOn, flipQuery, makeCurrent, sameId, tickAfter } from './fence-list'
-import { fence } from '../../test-support/fences-records'
+import { fence } from '@/test-support/fences-records'
 
 describe('fence ids', () => {
   it.each([

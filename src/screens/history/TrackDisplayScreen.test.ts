@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setMapApiForTests } from '../../map/provider'
-import { fakeBMap, FakeMarker, FakePolyline, type FakeNamespace } from '../../test-support/fake-bmap'
+import { setMapApiForTests } from '@/map/provider'
+import { fakeBMap, FakeMarker, FakePolyline, type FakeNamespace } from '@/test-support/fake-bmap'
 import { mount } from '@vue/test-utils'
-import { flushAll, installFakeBackend, makeTestRouter, type FakeBackend } from '../../test-support/fake-backend'
-import { mountScreen } from '../../test-support/mount-screen'
-import { deviceInfo } from '../../test-support/records'
-import { trackReply, trackSegment, trackStop } from '../../test-support/history-records'
-import TRACK_START from '../../assets/history/track-start.svg'
+import { flushAll, installFakeBackend, makeTestRouter, type FakeBackend } from '@/test-support/fake-backend'
+import { mountScreen } from '@/test-support/mount-screen'
+import { deviceInfo } from '@/test-support/records'
+import { trackReply, trackSegment, trackStop } from '@/test-support/history-records'
+import TRACK_START from '@/assets/history/track-start.svg'
 import TrackDisplayScreen from './TrackDisplayScreen.vue'
 
 const START = 1797955200

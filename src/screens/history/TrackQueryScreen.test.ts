@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setMapApiForTests } from '../../map/provider'
-import { fakeBMap, FakeMarker, FakePolyline, type FakeNamespace } from '../../test-support/fake-bmap'
-import { flushAll, installFakeBackend, type FakeBackend } from '../../test-support/fake-backend'
-import { mountScreen } from '../../test-support/mount-screen'
-import { deviceInfo } from '../../test-support/records'
-import { trackReply } from '../../test-support/history-records'
-import { VEHICLE_OFF, VEHICLE_ON } from '../../assets/map'
+import { setMapApiForTests } from '@/map/provider'
+import { fakeBMap, FakeMarker, FakePolyline, type FakeNamespace } from '@/test-support/fake-bmap'
+import { flushAll, installFakeBackend, type FakeBackend } from '@/test-support/fake-backend'
+import { mountScreen } from '@/test-support/mount-screen'
+import { deviceInfo } from '@/test-support/records'
+import { trackReply } from '@/test-support/history-records'
+import { VEHICLE_OFF, VEHICLE_ON } from '@/assets/map'
 import TrackQueryScreen from './TrackQueryScreen.vue'
 
 const NOW = new Date(2026, 11, 23, 20, 49, 6)

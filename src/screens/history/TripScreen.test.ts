@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { setMapApiForTests } from '../../map/provider'
-import { fakeBMap, type FakeNamespace } from '../../test-support/fake-bmap'
-import { flushAll, installFakeBackend, type FakeBackend } from '../../test-support/fake-backend'
-import { mountScreen } from '../../test-support/mount-screen'
-import { deviceInfo } from '../../test-support/records'
-import type { DeviceInfo } from '../../api/records'
+import { setMapApiForTests } from '@/map/provider'
+import { fakeBMap, type FakeNamespace } from '@/test-support/fake-bmap'
+import { flushAll, installFakeBackend, type FakeBackend } from '@/test-support/fake-backend'
+import { mountScreen } from '@/test-support/mount-screen'
+import { deviceInfo } from '@/test-support/records'
+import type { DeviceInfo } from '@/api/records'
 import TripScreen from './TripScreen.vue'
 
 let fake: FakeNamespace

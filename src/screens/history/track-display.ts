@@ -1,6 +1,6 @@
-import type { LandmarkDef } from '../../map/components/TrackPlayback.vue'
+import type { LandmarkDef } from '@/map/playback'
 import { coordinate, toSeconds, type MapPoint } from './track-query'
-import { twoDecimals } from '../../ui/figures'
+import { twoDecimals } from '@/ui/figures'
 
 export const EMPTY_TRACK = '数据为空，请从新选择时间段'
 /** A segment whose own track has no points (the map is cleared by then). */

@@ -1,6 +1,6 @@
 import dayjs, { type Dayjs } from 'dayjs'
-import type { Num } from '../../api/records'
-import { num } from '../../ui/guard-texts'
+import type { Num } from '@/api/records'
+import { num } from '@/ui/guard-texts'
 
 /** How every time of a period is shown and held. */
 export const TIME_FORMAT = 'YYYY-MM-DD HH:mm:ss'

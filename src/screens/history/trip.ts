@@ -1,4 +1,4 @@
-import type { DeviceInfo, Num } from '../../api/records'
+import type { DeviceInfo, Num } from '@/api/records'
 
 /** `list_Xd` as the trip screen shows it: every text empty until the record arrives. */
 export interface TripRecord {

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { installFakeBackend, flushAll, type FakeBackend } from '../../test-support/fake-backend'
-import { mountScreen } from '../../test-support/mount-screen'
-import { deviceInfo } from '../../test-support/records'
-import { setMapApiForTests } from '../../map/provider'
-import { fakeBMap, FakeControl, FakeMarker, type FakeNamespace } from '../../test-support/fake-bmap'
-import { PHONE_POSITION, START_POINT, VEHICLE_ON } from '../../assets/map'
+import { installFakeBackend, flushAll, type FakeBackend } from '@/test-support/fake-backend'
+import { mountScreen } from '@/test-support/mount-screen'
+import { deviceInfo } from '@/test-support/records'
+import { setMapApiForTests } from '@/map/provider'
+import { fakeBMap, FakeControl, FakeMarker, type FakeNamespace } from '@/test-support/fake-bmap'
+import { PHONE_POSITION, START_POINT, VEHICLE_ON } from '@/assets/map'
 import ShareScreen from './ShareScreen.vue'
 
 let fake: FakeNamespace

@@ -1,6 +1,6 @@
-import type { DeviceInfo, Num } from '../../api/records'
-import { toLngLat, type LngLat } from '../../map/bmap'
-import { twoDecimals } from '../../ui/figures'
+import type { DeviceInfo, Num } from '@/api/records'
+import { toLngLat, type LngLat } from '@/map/bmap'
+import { twoDecimals } from '@/ui/figures'
 
 export { twoDecimals }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { deviceInfo } from '../../test-support/records'
+import { deviceInfo } from '@/test-support/records'
 import { engineText, icon1, icon2, markerIcon, motionText, TRACE_BUTTONS, traceFromInfo, tracePath } from './trace'
 
 describe('texts and icon by acc', () => {

@@ -7,7 +7,7 @@
  * - an optional segment is left out when every optional segment after it is left out too
  *   (the router fills optional segments from the left); otherwise it also gets "0".
  */
-import type { Num } from '../api/records'
+import type { Num } from '@/api/records'
 
 /** A value for a path segment: absent, null and '' all mean "no value". */
 export type Seg = Num | null | undefined

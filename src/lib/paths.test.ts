@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
-import { createAppRouter } from './router'
+import { createAppRouter } from '@/app/router'
 import {
   alarmDetailPath, alarmSettingsPath, bareDevicePath, deviceEditPath, deviceListPath, devicePath, displayTrackPath,
   fenceEditorPath, frequentAnswerPath, handlerPath, moreOpsPath, pathValue, quickViewPath, sharePath, sleepPointsPath,

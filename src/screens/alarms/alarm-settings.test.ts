@@ -1,53 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { alarmRecord } from '../../test-support/alarms-records'
-import { alarmOnMap, alarmPage, alarmTextColour, allOff, flipTracker, kindOn, switchesFrom } from './alarms'
-
-describe('alarmPage', () => {
-  it.each([
-    ['a page', { data: [alarmRecord({ id: 1 })], last_page: '4' }, [1], 4],
-    ['an empty text for the rows', { data: '', last_page: 1 }, [], 1],
-    ['an empty page', { data: [], last_page: 2 }, [], 2],
-    ['rows that are no records', { data: [null, 'x', alarmRecord({ id: 2 })], last_page: 1 }, [2], 1],
-    ['no last page', { data: [] }, [], 1],
-    ['a list that is the empty text', '', [], 1],
-    ['no list', undefined, [], 1],
-  ])('%s', (_name, list, ids, last) => {
-    const page = alarmPage(list)
-    expect(page.rows.map((r) => r.id)).toEqual(ids)
-    expect(page.lastPage).toBe(last)
-  })
-})
-
-describe('alarmTextColour', () => {
-  it.each([
-    ['断电报警', '#e3241a'],
-    ['断电报警(已恢复)', '#1e90ff'],
-    ['低电告警', '#1e90ff'],
-    ['', '#1e90ff'],
-    [null, '#1e90ff'],
-  ])('%s → %s', (text, colour) => {
-    expect(alarmTextColour(text)).toBe(colour)
-  })
-})
-
-describe('alarmOnMap', () => {
-  it('places an alarm with a position, numeric text included', () => {
-    expect(alarmOnMap(alarmRecord({ gps_lng: '116.41', gps_lat: 39.92 }))).toEqual({
-      lng: 116.41, lat: 39.92, address: '北京市东城区东直门', create_time: '2026-12-01 08:00:00', gps_police_info: '断电报警',
-    })
-  })
-
-  it.each([
-    ['police null', null],
-    ['gps_lng null', alarmRecord({ gps_lng: null })],
-    ['gps_lng not a number', alarmRecord({ gps_lng: '116.4abc' })],
-    ['gps_lng empty', alarmRecord({ gps_lng: '' })],
-    ['gps_lat null', alarmRecord({ gps_lat: null })],
-    ['police not a record', '这不是记录'],
-  ])('%s: no point', (_name, police) => {
-    expect(alarmOnMap(police)).toBeNull()
-  })
-})
+import { allOff, flipTracker, kindOn, switchesFrom } from './alarm-settings'
 
 describe('reception switches from getGpsPlice', () => {
   it.each([

@@ -2,16 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, effectScope, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import LoadMorePager from './LoadMorePager.vue'
-import { nearEnd, useLoadMore, type LoadMore } from './load-more'
+import LoadMorePager from '../components/LoadMorePager.vue'
+import { nearEnd, useLoadMore, type LoadMore } from './use-load-more'
+import { deferred } from '@/test-support/deferred'
 
 const AT_END = { scrollTop: 190, scrollHeight: 500, clientHeight: 300 }
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  const promise = new Promise<T>((r) => (resolve = r))
-  return { promise, resolve }
-}
 
 /** A pager whose page requests are answered by the test, in any order. */
 function harness() {

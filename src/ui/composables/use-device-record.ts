@@ -1,8 +1,8 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
-import { settled } from '../api/client'
-import { GpsInfo } from '../api/operations'
-import type { DeviceInfo, Num } from '../api/records'
-import { handlerPath, type DeviceHandler, type DeviceRef } from '../app/paths'
+import { settled } from '@/api/client'
+import { GpsInfo } from '@/api/operations'
+import type { DeviceInfo, Num } from '@/api/records'
+import { handlerPath, type DeviceHandler, type DeviceRef } from '@/lib/paths'
 
 export type RecordState = 'loading' | 'loaded' | 'failed'
 

@@ -1,0 +1,46 @@
+/** Types the fleet canvas's parts share, so that the canvas and its paint job need not import each other. */
+import type { ItemLabel } from './labels'
+import type { SpriteIcon } from './sprites'
+
+export interface CanvasItem {
+  lng: number
+  lat: number
+  icon: SpriteIcon | null
+  rotation: number
+  bounce: boolean
+  phase: number
+  label: ItemLabel | null
+  visible: boolean
+  top: boolean
+  onClick: ((pixel: { x: number; y: number }) => void) | null
+  /** The overlay or marker this item draws. */
+  owner?: object
+  /** Projection cache: overlay pixels, valid for the projection `pk`. */
+  pk: number
+  px: number
+  py: number
+}
+
+/** One paint: the canvas's CSS size, its top left corner in overlay pixels, and the projection. */
+export interface Frame {
+  width: number
+  height: number
+  left: number
+  top: number
+  dpr: number
+  /** Changes whenever overlay pixels of the same point change (zoom, a new origin). */
+  epoch: number
+  /** Sets the item's `px`, `py` to its overlay pixel. */
+  project(item: CanvasItem): void
+}
+
+export interface Painted {
+  drawn: number
+  /** Markers in the canvas whose image is still loading. */
+  pending: number
+  /** Bouncing markers are in view: paint again soon. */
+  animate: boolean
+  /** Some sprites are still to be made: paint again next frame. */
+  deferred: boolean
+  ms: number
+}
