@@ -1,17 +1,10 @@
 import type { Num } from '@/api/records'
+import { num } from '@/api/read'
 
 /** Refusal texts of the device actions, shared by every screen that guards them. */
 export const NOT_ACTIVATED = '该GPS未激活'
 export const NOT_BOUND = '该GPS未绑定司机'
 export const NO_LOCATION = '未获取到定位点'
-
-/** Numeric value of an id or flag from the service: 1 and "1" alike; '', null and absent give NaN. */
-export function num(value: Num | null | undefined): number {
-  if (value === null || value === undefined) return NaN
-  if (typeof value === 'number') return value
-  const text = value.trim()
-  return text === '' ? NaN : Number(text)
-}
 
 /** `gps_car` 0 or the empty text (or absent) means no vehicle is bound. */
 export function isUnbound(gps_car: Num | null | undefined): boolean {

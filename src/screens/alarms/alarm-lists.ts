@@ -1,6 +1,6 @@
 /** Decisions of the two alarm lists (a device's and the account's) and their cards. */
 import type { AlarmRecord } from '@/api/records'
-import { lastPageOf, rowsOf } from '@/ui/composables/use-pager'
+import { lastPageOf, rowsOf } from '@/api/read'
 
 export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 

@@ -1,6 +1,6 @@
 import type { Num, SleepDevice } from '@/api/records'
 import { devicePath, sleepPointsPath, sleepSettingsPath } from '@/lib/paths'
-import { lastPageOf, rowsOf } from '@/ui/composables/use-pager'
+import { lastPageOf, rowsOf } from '@/api/read'
 
 /** A device row as both anti-theft lists show it, whichever shape the service sent. */
 export interface SleepRowView {

@@ -1,5 +1,5 @@
 import type { CarInfo, DeviceInfo, Num } from '@/api/records'
-import { num } from '@/ui/guard-texts'
+import { num } from '@/api/read'
 
 /** The location fields the details screen shows; all empty until the record arrives. */
 export interface PaLocation {

@@ -2,7 +2,8 @@
 import type { CarInfo, FleetDevice, Num } from '@/api/records'
 import type { BulkMarker } from '@/map/components'
 import type { IconDef, LabelStyle } from '@/map/bmap'
-import { isUnbound, num, NOT_BOUND } from '@/ui/guard-texts'
+import { isUnbound, NOT_BOUND } from '@/ui/guard-texts'
+import { num } from '@/api/read'
 import { quickViewPath } from '@/lib/paths'
 
 export type FleetCar = NonNullable<FleetDevice['car_info']>

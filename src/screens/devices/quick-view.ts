@@ -1,5 +1,5 @@
 import type { CarInfo, DeviceInfo, Num } from '@/api/records'
-import { num } from '@/ui/guard-texts'
+import { num } from '@/api/read'
 import { imeiOf } from '@/ui/composables/use-device-record'
 
 /** The location part of `list_Xd`, with the map's `lng`/`lat` beside the service's fields. */

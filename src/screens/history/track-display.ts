@@ -1,5 +1,6 @@
 import type { LandmarkDef } from '@/map/playback'
-import { coordinate, toSeconds, type MapPoint } from './track-query'
+import { toSeconds, type MapPoint } from './track-query'
+import { coordinate } from '@/api/read'
 import { twoDecimals } from '@/ui/figures'
 
 export const EMPTY_TRACK = '数据为空，请从新选择时间段'

@@ -1,6 +1,5 @@
 import dayjs, { type Dayjs } from 'dayjs'
-import type { Num } from '@/api/records'
-import { num } from '@/ui/guard-texts'
+import { coordinate } from '@/api/read'
 
 /** How every time of a period is shown and held. */
 export const TIME_FORMAT = 'YYYY-MM-DD HH:mm:ss'
@@ -95,12 +94,6 @@ export function endDateOf(opened: Date): Date {
 export interface MapPoint {
   lng: number
   lat: number
-}
-
-/** A coordinate of the service as a number, or null when it is missing, not numeric or out of range. */
-export function coordinate(v: unknown, limit: number): number | null {
-  const n = typeof v === 'number' || typeof v === 'string' ? num(v as Num) : NaN
-  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null
 }
 
 /** The points of a track reply's `location` in reply order; entries without a usable position are skipped. */

@@ -1,5 +1,5 @@
 import { getCurrentScope, onScopeDispose, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
-import { lastPageOf } from './use-pager'
+import { lastPageOf } from '@/api/read'
 
 /** The pause between reaching the end of the list and asking for the next page. */
 export const LOAD_MORE_WAIT_MS = 1000

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { flushAll } from '@/test-support/fake-backend'
 import { deferred } from '@/test-support/deferred'
-import { lastPageOf, usePager, type PageReply } from './use-pager'
+import { usePager, type PageReply } from './use-pager'
+import { lastPageOf } from '@/api/read'
 
 describe('usePager', () => {
   function pagerOver(pages: Array<PageReply<number> | null>) {

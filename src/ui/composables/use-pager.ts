@@ -1,4 +1,5 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { lastPageOf } from '@/api/read'
 import { useLatest } from './use-latest'
 
 /** One page as a screen's list operation answers it. */
@@ -6,17 +7,6 @@ export interface PageReply<T> {
   rows: T[]
   /** The last page number as the reply gives it (number or numeric text); missing counts as 1. */
   lastPage: unknown
-}
-
-/** `last_page` as a number (it may come as text); a missing or unreadable one counts as a single page. */
-export function lastPageOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) ? n : 1
-}
-
-/** A page's rows: an empty list may arrive as an empty array or as the empty text (or not at all). */
-export function rowsOf<T>(value: T[] | '' | null | undefined): T[] {
-  return Array.isArray(value) ? value : []
 }
 
 export interface Pager<T> {
