@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { ServiceClient, settled } from './client'
 import { GpsInfo } from './operations'
+import { ScreenScope, showScope, unscopedCall } from '@/lib/screen-scope'
 import { SessionStore, memoryStorage } from '@/session/store'
 import { memoryVault } from '@/session/vault'
 import { installFakeBackend, recordingUi } from '@/test-support/fake-backend'
@@ -208,5 +209,33 @@ describe('settled', () => {
     expect(await settled(GpsInfo({ gps_id: 2 }))).toBeNull()
     expect((await settled(GpsInfo({ gps_id: 1 })))?.code).toBe(200)
     expect(backend.ui.errors.map((e) => e.text)).toEqual(['x'])
+  })
+})
+
+describe('a reply for a screen that is gone', () => {
+  it.each([
+    ['success', json({ code: 200, msg: 'ok', info: 1 }), []],
+    ['refusal', json({ code: 500, msg: '失败' }), ['失败']],
+  ] as const)('%s: the screen hears nothing, the app still shows the failure', async (_name, answer, shown) => {
+    let release!: (r: Response) => void
+    const { client, ui } = setup(() => new Promise<Response>((r) => (release = r)))
+    const scope = new ScreenScope()
+    showScope(scope)
+    const reply = client.request('get', 'app/GpsInfo')
+    scope.dispose()
+    release(answer)
+    expect(await outcome(settled(reply))).toBe('pending')
+    expect(ui.errors.map((e) => e.text)).toEqual(shown)
+  })
+
+  it('a request sent outside any screen, or unscoped, is delivered after the screen is gone', async () => {
+    const { client } = setup()
+    const scope = new ScreenScope()
+    showScope(scope)
+    const app = unscopedCall(() => client.request('get', 'app/logout'))
+    scope.dispose()
+    const later = client.request('get', 'app/GpsInfo')
+    expect(await outcome(app)).toMatchObject({ code: 200 })
+    expect(await outcome(later)).toMatchObject({ code: 200 })
   })
 })

@@ -1,6 +1,7 @@
 import type { Envelope } from './records'
 import { encodeQuery, joinUrl, type QueryParams } from './query'
 import { uiPort as defaultUi, type UiPort } from '@/lib/ui-port'
+import { activeScope } from '@/lib/screen-scope'
 import { sessionStore, type SessionStore } from '@/session/store'
 import { serviceBaseUrl } from '@/settings'
 
@@ -71,8 +72,11 @@ export class ServiceClient {
   request<P extends object>(method: Method, path: string, params?: QueryParams, body?: unknown): Promise<Envelope<P>> {
     let failed: (value: null) => void = () => {}
     const failure = new Promise<null>((resolve) => (failed = resolve))
+    // a reply for a screen that is gone reaches nobody: the screen must not act any more
+    const scope = activeScope()
     const reply = new Promise<Envelope<P>>((resolve) => {
       void this.send<P>(method, path, params, body).then((envelope) => {
+        if (scope && !scope.active) return
         if (envelope) resolve(envelope)
         else failed(null)
       })

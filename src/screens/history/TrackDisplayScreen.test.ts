@@ -41,7 +41,7 @@ async function open(path = PATH) {
   const map = () => fake.maps.at(-1)!
   const text = (field: string) => wrapper.find(`[data-field="${field}"]`).text()
   const action = (name: string) => wrapper.find(`[data-action="${name}"]`)
-  const state = () => wrapper.vm as unknown as { teshu_dian: unknown[]; play: boolean }
+  const state = () => wrapper.findComponent(TrackDisplayScreen).vm as unknown as { teshu_dian: unknown[]; play: boolean }
   /** Overlays the screen drew itself (the components' own are the playback icon and the bouncing pin). */
   const drawn = () => map().overlays.filter((o) => o instanceof FakePolyline || (o instanceof FakeMarker && o.icon?.size.width === 64))
   return { router, wrapper, map, text, action, state, drawn }

@@ -1,0 +1,39 @@
+// @vitest-environment happy-dom
+/* eslint-disable vue/one-component-per-file -- a screen and a part inside it, made for this test */
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { installFakeBackend } from '@/test-support/fake-backend'
+import { mountScreen } from '@/test-support/mount-screen'
+import { request } from '@/api/client'
+import { useScreenScope } from '@/ui/composables/use-screen-scope'
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+describe('the screen host', () => {
+  it.each([
+    ['while the screen lives, its work acts', false, ['part timer', 'reply', 'timer']],
+    ['once the screen is gone, nothing it started acts', true, []],
+  ])('%s', async (_name, leave, acted) => {
+    const answers: Array<() => void> = []
+    installFakeBackend({ 'app/GpsInfo': () => new Promise((r) => answers.push(() => r({ info: {} }))) })
+    const seen: string[] = []
+    const Part = defineComponent({
+      setup() {
+        useScreenScope().timeout(() => seen.push('part timer'), 20)
+        return () => h('i')
+      },
+    })
+    const Screen = defineComponent({
+      setup() {
+        void request('get', 'app/GpsInfo').then(() => seen.push('reply'))
+        useScreenScope().timeout(() => seen.push('timer'), 20)
+        return () => h('div', [h(Part)])
+      },
+    })
+    const { wrapper } = await mountScreen(Screen, '/my')
+    if (leave) wrapper.unmount()
+    for (const answer of answers) answer()
+    await wait(40)
+    expect(seen.sort()).toEqual(acted)
+  })
+})
