@@ -8,7 +8,8 @@ import { preloadImage } from './canvas/images'
 import { setMapApiForTests } from './provider'
 import { MapMarker, MapView } from './components'
 import type { BMapNamespace, Overlay } from './bmap'
-import { fakeBMap, FakeIcon, FakeMarker, FakeOverlay, FakePoint, recordCanvas, type FakeOverlayMap, type FakeNamespace } from '@/test-support/fake-bmap'
+import { fakeBMap, FakeIcon, FakeMarker, FakeOverlay, FakePoint, type FakeOverlayMap, type FakeNamespace } from '@/test-support/fake-bmap'
+import { recordCanvas } from '@/test-support/recording-canvas'
 import { flushAll } from '@/test-support/fake-backend'
 
 /** Lets an image "arrive" with its natural size, as the browser would. */
