@@ -7,12 +7,11 @@
  * - an optional segment is left out when every optional segment after it is left out too
  *   (the router fills optional segments from the left); otherwise it also gets "0".
  */
-import type { Num } from '@/api/records'
 
 /** A value for a path segment: absent, null and '' all mean "no value". */
-export type Seg = Num | null | undefined
+export type Seg = number | string | null | undefined
 
-const present = (v: Seg): v is Num => v !== null && v !== undefined && String(v) !== ''
+const present = (v: Seg): v is number | string => v !== null && v !== undefined && String(v) !== ''
 
 /** Builds a path from a pattern of the screen table, e.g. `/warn/:id?/:gps_IMEI`. */
 export function buildPath(pattern: string, values: Record<string, Seg>): string {
