@@ -36,6 +36,8 @@ describe('session store on preferences', () => {
     await store.clearAll()
     await settle()
     expect(map.size).toBe(0)
+    // the same run reads nothing back either: logout leaves no token and no screen state behind
+    expect([store.getToken(), store.readKey('暂存本页')]).toEqual([null, null])
   })
 
   it('moves values of an earlier web start over once, keeping what the runtime already has', async () => {
