@@ -4,8 +4,9 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { newPhonePage, startStack, type Stack } from './harness'
+import { loginAs, newPhonePage, startStack, type Stack } from './harness'
 import { NATIVE_BRIDGE } from '../testkit/native-bridge'
+import { demoDevices } from '../server/demo-catalogue'
 
 let stack: Stack
 beforeAll(async () => {
@@ -62,6 +63,24 @@ describe('on the phone runtime', () => {
     await page.waitForURL(/#\/login$/)
     await expect.poll(async () => Object.keys(await stored(page)).filter((k) => k.startsWith('native-secure:'))).toEqual([])
     expect(Object.keys(await stored(page)).filter((k) => k.startsWith('native-prefs:Token'))).toEqual([])
+    await page.context().close()
+  })
+
+  it.each([
+    // a phone without Google Play services: the web view's own locator answers (the profile's fix)
+    ['no-services', /^直线距离\d+\.\d\d公里$/, null],
+    ['denied', /^直线距离公里$/, '未获取到定位点'],
+  ])('the position plugin answering %s: the navigation screen ends its wait', async (mode, distance, message) => {
+    const page = await newPhonePage(stack)
+    await page.addInitScript(NATIVE_BRIDGE)
+    await loginAs(page, stack)
+    await page.evaluate((m) => localStorage.setItem('native-geolocation', m), mode)
+    await page.goto(`${stack.appUrl}#/navigation/${demoDevices.moving.id}`)
+    await page.reload()
+    await expect.poll(() => page.locator('[data-field="distance"]').textContent(), { timeout: 10_000 }).toMatch(distance)
+    if (message) await expect.poll(() => page.locator('.toast-box').textContent()).toBe(message)
+    const asked = await page.evaluate(() => (window as unknown as { nativeCalls: string[] }).nativeCalls)
+    expect(asked).toContain('Geolocation.getCurrentPosition')
     await page.context().close()
   })
 })

@@ -120,6 +120,67 @@ describe('position on the geolocation plugin', () => {
   })
 })
 
+describe('position on phones without the plugin\'s location services', () => {
+  const failing = (code: string) => Object.assign(new Error(`failed ${code}`), { code })
+  function web() {
+    const calls: PositionOptions[] = []
+    const locator = {
+      calls,
+      getCurrentPosition: (ok: PositionCallback, _err?: PositionErrorCallback | null, o?: PositionOptions) => {
+        calls.push(o ?? {})
+        ok({ coords: { longitude: 116.391, latitude: 39.907, accuracy: 30 }, timestamp: 2 } as GeolocationPosition)
+      },
+    }
+    return locator
+  }
+  const ask = (geo: Pick<Geolocation, 'getCurrentPosition'>) =>
+    new Promise<string>((resolve) =>
+      geo.getCurrentPosition(
+        (p) => resolve(`ok ${p.coords.longitude},${p.coords.latitude}`),
+        (e) => resolve(`error ${e.code}`),
+        { enableHighAccuracy: true, timeout: 15000 },
+      ),
+    )
+
+  it.each([
+    // Google Play services missing, not resolvable or resolvable, and a runtime without the plugin
+    ['OS-PLUG-GLOC-0015', 'ok 116.391,39.907', 1],
+    ['OS-PLUG-GLOC-0014', 'ok 116.391,39.907', 1],
+    ['UNIMPLEMENTED', 'ok 116.391,39.907', 1],
+    // the plugin's own answers stand: refused, refused to switch on, switched off, too slow
+    ['OS-PLUG-GLOC-0003', 'error 1', 0],
+    ['OS-PLUG-GLOC-0009', 'error 1', 0],
+    ['OS-PLUG-GLOC-0007', 'error 2', 0],
+    ['OS-PLUG-GLOC-0010', 'error 3', 0],
+  ])('the plugin failing with %s answers %s', async (code, result, webAsked) => {
+    let pluginAsked = 0
+    const plugin: GeolocationLike = {
+      checkPermissions: async () => ({ location: 'granted' }),
+      requestPermissions: async () => ({ location: 'granted' }),
+      getCurrentPosition: () => (pluginAsked++, Promise.reject(failing(code))),
+    }
+    const webView = web()
+    const geo = pluginGeolocation(plugin, webView)
+    expect(await ask(geo)).toBe(result)
+    expect(webView.calls).toHaveLength(webAsked)
+    if (webAsked) {
+      // the web view gets the same options, and later requests go to it straight away
+      expect(webView.calls[0]).toMatchObject({ enableHighAccuracy: true, timeout: 15000 })
+      expect(await ask(geo)).toBe(result)
+      expect([pluginAsked, webView.calls.length]).toEqual([1, 2])
+    }
+  })
+
+  it('a switched-off location service fails the permission check itself, and ends the wait', async () => {
+    const plugin: GeolocationLike = {
+      checkPermissions: () => Promise.reject(failing('OS-PLUG-GLOC-0007')),
+      requestPermissions: async () => ({ location: 'granted' }),
+      getCurrentPosition: async () => ({ coords: { longitude: 1, latitude: 2, accuracy: 1 }, timestamp: 1 }),
+    }
+    expect(await ask(pluginGeolocation(plugin, web()))).toBe('error 2')
+  })
+})
+
 describe('clipboard, back button and the platform check', () => {
   it('writes the text through the plugin and says whether it worked', async () => {
     const written: string[] = []
