@@ -83,4 +83,36 @@ describe('on the phone runtime', () => {
     expect(asked).toContain('Geolocation.getCurrentPosition')
     await page.context().close()
   })
+
+})
+
+describe('on an old web view', () => {
+  it('runs the bridge that the runtime writes into the page right after <head>, under the page policy', async () => {
+    const page = await newPhonePage(stack)
+    // the runtime's fallback where scripts at document start are missing: its copy inline in the page
+    await page.route(stack.appUrl, async (route) => {
+      const reply = await route.fetch()
+      const html = (await reply.text()).replace('<head>', `<head>\n<script type="text/javascript">${NATIVE_BRIDGE}</script>\n`)
+      expect(html).toMatch(/<head>\n<script type="text\/javascript">[^]*<meta http-equiv="Content-Security-Policy"/)
+      await route.fulfill({ response: reply, body: html })
+    })
+    const refused: string[] = []
+    page.on('console', (m) => void (/Content Security Policy/.test(m.text()) && refused.push(m.text())))
+    await page.goto(`${stack.appUrl}#/login`)
+    await expect.poll(() => page.evaluate(() => (window as unknown as { nativeCalls?: string[] }).nativeCalls ?? [])).toContain('Preferences.keys')
+    expect(refused).toEqual([])
+    await page.context().close()
+  })
+
+  it('says in the log when the bridge is missing, and runs as in a browser', async () => {
+    const page = await newPhonePage(stack)
+    // the native message channel without the bridge script
+    await page.addInitScript(() => void ((window as unknown as { androidBridge: object }).androidBridge = { postMessage() {} }))
+    const errors: string[] = []
+    page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())))
+    await page.goto(`${stack.appUrl}#/login`)
+    await page.getByPlaceholder('请输入账号').waitFor()
+    await expect.poll(() => errors.some((e) => e.includes('bridge did not load'))).toBe(true)
+    await page.context().close()
+  })
 })

@@ -5,7 +5,7 @@ import {
   handleBackButton, pluginClipboard, pluginGeolocation, preferencesStorage, secureStorageVault,
   type GeolocationLike, type PreferencesLike,
 } from './adapters'
-import { onNativeRuntime } from './index'
+import { missingBridge, onNativeRuntime } from './index'
 
 /** A recording stand-in for the preferences plugin. */
 function preferences(initial: Record<string, string> = {}) {
@@ -207,5 +207,14 @@ describe('clipboard, back button and the platform check', () => {
     [{ Capacitor: {} }, false],
   ])('%j is native: %s', (scope, native) => {
     expect(onNativeRuntime(scope)).toBe(native)
+  })
+
+  it.each([
+    [{}, false],
+    [{ androidBridge: {} }, true],
+    [{ webkit: { messageHandlers: { bridge: {} } } }, true],
+    [{ androidBridge: {}, Capacitor: { isNativePlatform: () => true } }, false],
+  ])('%j misses the bridge: %s', (scope, missing) => {
+    expect(missingBridge(scope)).toBe(missing)
   })
 })
