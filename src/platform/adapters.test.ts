@@ -23,6 +23,16 @@ function preferences(initial: Record<string, string> = {}) {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
+/** Asks a locator once; its answer as text. */
+const ask = (geo: Pick<Geolocation, 'getCurrentPosition'>) =>
+  new Promise<string>((resolve) =>
+    geo.getCurrentPosition(
+      (p) => resolve(`ok ${p.coords.longitude},${p.coords.latitude}`),
+      (e) => resolve(`error ${e.code}`),
+      { enableHighAccuracy: true, timeout: 15000 },
+    ),
+  )
+
 describe('session store on preferences', () => {
   it('reads what the runtime kept, writes through in order, and clears at logout', async () => {
     const { prefs, map, writes } = preferences({ Token: 't1', 状态id: '2' })
@@ -98,14 +108,6 @@ describe('position on the geolocation plugin', () => {
     return p
   }
   const fix = async () => ({ coords: { longitude: 114.3, latitude: 30.5, accuracy: 8 }, timestamp: 1 })
-  const ask = (geo: Pick<Geolocation, 'getCurrentPosition'>) =>
-    new Promise<string>((resolve) =>
-      geo.getCurrentPosition(
-        (p) => resolve(`ok ${p.coords.longitude},${p.coords.latitude}`),
-        (e) => resolve(`error ${e.code}`),
-        { enableHighAccuracy: true, timeout: 15000 },
-      ),
-    )
 
   it.each([
     ['granted', fix, 'ok 114.3,30.5', 0],
@@ -133,14 +135,6 @@ describe('position on phones without the plugin\'s location services', () => {
     }
     return locator
   }
-  const ask = (geo: Pick<Geolocation, 'getCurrentPosition'>) =>
-    new Promise<string>((resolve) =>
-      geo.getCurrentPosition(
-        (p) => resolve(`ok ${p.coords.longitude},${p.coords.latitude}`),
-        (e) => resolve(`error ${e.code}`),
-        { enableHighAccuracy: true, timeout: 15000 },
-      ),
-    )
 
   it.each([
     // Google Play services missing, not resolvable or resolvable, and a runtime without the plugin
