@@ -1,28 +1,28 @@
 import type { CapacitorConfig } from '@capacitor/cli'
+import { PHONE_WEB_DIR, phoneNavigationHosts } from './scripts/phone-settings'
 
-/** Hosts the app's own view may navigate to: only the map web host (its direction page). */
-function allowNavigation(): string[] {
-  const host = process.env.VITE_MAP_WEB_HOST
-  if (!host) return []
-  try {
-    return [new URL(host).host]
-  } catch {
-    return []
-  }
-}
+/**
+ * The oldest Android System WebView (Chrome) major version the built app is made for: its script
+ * syntax needs 80 (the build's es2020 target), its styles 87 (`inset`).
+ */
+const MIN_WEBVIEW = 87
 
 const config: CapacitorConfig = {
   appId: 'com.zelvaro.app',
   appName: 'Zelvaro',
-  // the built app; its paths stay in the address fragment (hash history), so no server rewrites are needed
-  webDir: 'dist',
+  // the phone copy (npm run cap:sync); its paths stay in the address fragment (hash history), so no
+  // server rewrites are needed
+  webDir: PHONE_WEB_DIR,
   server: {
     androidScheme: 'https',
-    allowNavigation: allowNavigation(),
+    // the app's own view may navigate only to the map web host (its direction page)
+    allowNavigation: phoneNavigationHosts(process.env),
   },
   android: {
-    // the stand-in on a developer machine is plain HTTP; a release build points at HTTPS
+    // the service is reached over https; a developer's stand-in over http only on loopback (README)
     allowMixedContent: false,
+    // older web views lack what the built app uses; the runtime then says so in its log
+    minWebViewVersion: MIN_WEBVIEW,
   },
 }
 

@@ -26,12 +26,15 @@ afterAll(async () => {
   await browser?.close()
 })
 
+/** The offline map, the stand-in provider, and the stand-in provider drawing overlays only at the end of a drag. */
+type Kind = 'offline' | 'provider' | 'provider drawing at drag end'
+
 /**
  * A fresh page with a map of the given kind at (116.404, 39.915) zoom 15, and in the page: `fleet(items, dom?)`
  * to show markers (each `{ key, lng, lat, label? }`, the vehicle icon, anchor at the top left), `taps` (keys
  * tapped) and `texts` (every text drawn on a canvas).
  */
-async function openMap(kind: 'offline' | 'provider') {
+async function openMap(kind: Kind) {
   const context = await browser.newContext({ viewport: { width: 390, height: 700 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true })
   page = await context.newPage()
   await page.route(`${ORIGIN}/**`, (route) => {
@@ -42,6 +45,7 @@ async function openMap(kind: 'offline' | 'provider') {
   await page.evaluate(async (k) => {
     const w = window as Scope
     const Z = w.ZvLocal
+    if (k === 'provider drawing at drag end') w.standInProvider = { drawWhileDragging: false }
     w.texts = []
     const fillText = CanvasRenderingContext2D.prototype.fillText
     CanvasRenderingContext2D.prototype.fillText = function (text: string, x: number, y: number) {
@@ -57,9 +61,10 @@ async function openMap(kind: 'offline' | 'provider') {
     w.BMap = BMap
     w.map = map
     w.taps = []
-    w.fleet = (items: Array<{ key: string; lng: number; lat: number; label?: string }>, dom = false) => {
+    w.fleet = (items: Array<{ key: string; lng: number; lat: number; label?: string }>, dom = false, anchored = true) => {
+      // an unanchored icon stands still, so its place can be read
       w.current?.destroy()
-      const icon = Z.home.icons.on
+      const icon = anchored ? Z.home.icons.on : { ...Z.home.icons.on, anchor: undefined }
       const style = { color: 'red', fontSize: '12px', borderRadius: '5px' }
       w.current = Z.mountFleet(map, BMap, {
         onClick: (item: { key: string }) => w.taps.push(item.key),
@@ -70,7 +75,7 @@ async function openMap(kind: 'offline' | 'provider') {
         domMarkers: dom,
       })
       w.current.show(
-        items.map((i) => ({ ...i, icon, rotation: 0, animation: 'BMAP_ANIMATION_BOUNCE', label: i.label === undefined ? null : { content: i.label, offset: { width: -14, height: 16 }, style } })),
+        items.map((i) => ({ ...i, icon, rotation: 0, animation: anchored ? 'BMAP_ANIMATION_BOUNCE' : null, label: i.label === undefined ? null : { content: i.label, offset: { width: -14, height: 16 }, style } })),
       )
       return w.current
     }
@@ -104,7 +109,7 @@ async function inkAt(p: { x: number; y: number }) {
 
 const frames = () => page.evaluate(() => (window as Scope).current.layer.stats.frames as number)
 
-describe.each(['offline', 'provider'] as const)('the fleet layer on the %s map', (kind) => {
+describe.each(['offline', 'provider', 'provider drawing at drag end'] as const)('the fleet layer on the %s map', (kind) => {
   beforeEach(async () => {
     await page?.context().close()
     await openMap(kind)
@@ -184,6 +189,14 @@ describe.each(['offline', 'provider'] as const)('the fleet layer on the %s map',
     expect(await page.evaluate(() => (window as Scope).taps)).toEqual(['far'])
   })
 
+  it('stands an icon without an anchor centred on its point, as the provider places its markers', async () => {
+    await page.evaluate(() => (window as Scope).fleet([{ key: 'a', lng: 116.404, lat: 39.915 }], false, false))
+    await painted(1)
+    // the 35 × 20 box spans 10 px above and below the point; on its bottom edge it would end at the point
+    expect(await inkAt(await pagePixel(116.404, 39.915, 0, 6))).toBe(true)
+    expect(await inkAt(await pagePixel(116.404, 39.915, 0, -16))).toBe(false)
+  })
+
   it('leaves the map when removed: the canvas goes and painting stops', async () => {
     await page.evaluate(() => (window as Scope).fleet([{ key: 'a', lng: 116.404, lat: 39.915 }]))
     await painted(1)
@@ -222,5 +235,12 @@ describe('one provider marker per device (the escape hatch)', () => {
     await page.touchscreen.tap(p.x, p.y)
     await page.waitForTimeout(100)
     expect(await page.evaluate(() => (window as Scope).taps)).toEqual(['b'])
+  })
+
+  it('centres an icon without an anchor on its point, where the canvas puts it', async () => {
+    await page.evaluate(() => (window as Scope).fleet([{ key: 'a', lng: 116.404, lat: 39.915 }], true, false))
+    const box = (await page.locator('.sp-marker').first().boundingBox())!
+    const at = await pagePixel(116.404, 39.915, 0, 0)
+    expect([box.x + box.width / 2, box.y + box.height / 2]).toEqual([at.x, at.y])
   })
 })

@@ -4,8 +4,9 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { newPhonePage, startStack, type Stack } from '../testkit/stack'
+import { loginAs, newPhonePage, startStack, type Stack } from '../testkit/stack'
 import { NATIVE_BRIDGE } from '../testkit/native-bridge'
+import { demoDevices } from '../server/demo-catalogue'
 
 let stack: Stack
 beforeAll(async () => {
@@ -62,6 +63,56 @@ describe('on the phone runtime', () => {
     await page.waitForURL(/#\/login$/)
     await expect.poll(async () => Object.keys(await stored(page)).filter((k) => k.startsWith('native-secure:'))).toEqual([])
     expect(Object.keys(await stored(page)).filter((k) => k.startsWith('native-prefs:Token'))).toEqual([])
+    await page.context().close()
+  })
+
+  it.each([
+    // a phone without Google Play services: the web view's own locator answers (the profile's fix)
+    ['no-services', /^直线距离\d+\.\d\d公里$/, null],
+    ['denied', /^直线距离公里$/, '未获取到定位点'],
+  ])('the position plugin answering %s: the navigation screen ends its wait', async (mode, distance, message) => {
+    const page = await newPhonePage(stack)
+    await page.addInitScript(NATIVE_BRIDGE)
+    await loginAs(page, stack)
+    await page.evaluate((m) => localStorage.setItem('native-geolocation', m), mode)
+    await page.goto(`${stack.appUrl}#/navigation/${demoDevices.moving.id}`)
+    await page.reload()
+    await expect.poll(() => page.locator('[data-field="distance"]').textContent(), { timeout: 10_000 }).toMatch(distance)
+    if (message) await expect.poll(() => page.locator('.toast-box').textContent()).toBe(message)
+    const asked = await page.evaluate(() => (window as unknown as { nativeCalls: string[] }).nativeCalls)
+    expect(asked).toContain('Geolocation.getCurrentPosition')
+    await page.context().close()
+  })
+
+})
+
+describe('on an old web view', () => {
+  it('runs the bridge that the runtime writes into the page right after <head>, under the page policy', async () => {
+    const page = await newPhonePage(stack)
+    // the runtime's fallback where scripts at document start are missing: its copy inline in the page
+    await page.route(stack.appUrl, async (route) => {
+      const reply = await route.fetch()
+      const html = (await reply.text()).replace('<head>', `<head>\n<script type="text/javascript">${NATIVE_BRIDGE}</script>\n`)
+      expect(html).toMatch(/<head>\n<script type="text\/javascript">[^]*<meta http-equiv="Content-Security-Policy"/)
+      await route.fulfill({ response: reply, body: html })
+    })
+    const refused: string[] = []
+    page.on('console', (m) => void (/Content Security Policy/.test(m.text()) && refused.push(m.text())))
+    await page.goto(`${stack.appUrl}#/login`)
+    await expect.poll(() => page.evaluate(() => (window as unknown as { nativeCalls?: string[] }).nativeCalls ?? [])).toContain('Preferences.keys')
+    expect(refused).toEqual([])
+    await page.context().close()
+  })
+
+  it('says in the log when the bridge is missing, and runs as in a browser', async () => {
+    const page = await newPhonePage(stack)
+    // the native message channel without the bridge script
+    await page.addInitScript(() => void ((window as unknown as { androidBridge: object }).androidBridge = { postMessage() {} }))
+    const errors: string[] = []
+    page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())))
+    await page.goto(`${stack.appUrl}#/login`)
+    await page.getByPlaceholder('请输入账号').waitFor()
+    await expect.poll(() => errors.some((e) => e.includes('bridge did not load'))).toBe(true)
     await page.context().close()
   })
 })

@@ -116,4 +116,15 @@ describe('navigation', () => {
     await page.getByRole('link', { name: '返回' }).click()
     await page.waitForURL(new RegExp(`#/navigation/${d.id}$`))
   })
+
+  it('with a refused position ends its wait: the message, and the distance line without a figure', async () => {
+    const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    await context.clearPermissions()
+    const refused = await context.newPage()
+    await loginAs(refused, stack)
+    await refused.goto(`${stack.appUrl}#/navigation/${d.id}`)
+    await expect.poll(() => refused.locator('.toast-box').textContent(), { timeout: 10_000 }).toBe('未获取到定位点')
+    expect(await refused.locator('[data-field="distance"]').textContent()).toBe('直线距离公里')
+    await context.close()
+  })
 })

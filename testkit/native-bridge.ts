@@ -3,6 +3,10 @@
  * bridge object the runtime injects, answering the plugins the app uses. Preferences and the
  * secure storage persist across reloads in the page's own storage under prefixes of their own,
  * so a journey can read what went where; every call is logged in `window.nativeCalls`.
+ *
+ * The position plugin answers as set in `localStorage['native-geolocation']` before the app starts:
+ * absent, a fix; `no-services`, the failure of an Android phone without Google Play services;
+ * `denied`, a refused permission. The plugins fail as the runtime's do: an error with a `code`.
  */
 export const NATIVE_BRIDGE = `(() => {
   const PREFS = 'native-prefs:'
@@ -11,6 +15,7 @@ export const NATIVE_BRIDGE = `(() => {
   window.nativeCalls = []
   window.androidBridge = { postMessage() {} }
   const listeners = {}
+  const failure = (message, code) => Object.assign(new Error(message), { code })
   const keysWith = (prefix) => Object.keys(localStorage).filter((k) => k.startsWith(prefix))
   const handlers = {
     Preferences: {
@@ -32,7 +37,12 @@ export const NATIVE_BRIDGE = `(() => {
     Geolocation: {
       checkPermissions: () => ({ location: 'granted', coarseLocation: 'granted' }),
       requestPermissions: () => ({ location: 'granted', coarseLocation: 'granted' }),
-      getCurrentPosition: () => ({ coords: { longitude: 116.391, latitude: 39.907, accuracy: 10 }, timestamp: Date.now() }),
+      getCurrentPosition: () => {
+        const mode = localStorage.getItem('native-geolocation')
+        if (mode === 'no-services') throw failure('Google Play Services error.', 'OS-PLUG-GLOC-0015')
+        if (mode === 'denied') throw failure('Location permission request was denied.', 'OS-PLUG-GLOC-0003')
+        return { coords: { longitude: 116.391, latitude: 39.907, accuracy: 10 }, timestamp: Date.now() }
+      },
     },
     Clipboard: { write: ({ string }) => void (window.nativeClipboard = string) },
     App: { exitApp: () => void (window.nativeExited = true), removeListener: () => undefined },
@@ -49,8 +59,12 @@ export const NATIVE_BRIDGE = `(() => {
     nativePromise(plugin, method, options) {
       window.nativeCalls.push(plugin + '.' + method)
       const handler = handlers[plugin] && handlers[plugin][method]
-      if (!handler) return Promise.reject(new Error(plugin + '.' + method + ' is not implemented'))
-      return Promise.resolve(handler(options || {}))
+      if (!handler) return Promise.reject(failure(plugin + '.' + method + ' is not implemented', 'UNIMPLEMENTED'))
+      try {
+        return Promise.resolve(handler(options || {}))
+      } catch (e) {
+        return Promise.reject(e)
+      }
     },
     nativeCallback(plugin, method, options, callback) {
       window.nativeCalls.push(plugin + '.' + method + ' ' + (options && options.eventName))

@@ -1,28 +1,65 @@
 /**
- * A stand-in for the web map provider's script, for the journeys and the benchmark, written from
- * the map contract alone: its own projection and pixel origin, panes on a platform that moves while
- * the map is dragged, DOM markers with labels (label content read as HTML, so the app's escaping
- * is what keeps a plate text), icons shown at their own size clipped to the box unless `imageSize`
- * is given, and the custom overlay primitive: `Overlay` (whose own `remove` and `map` members a
- * subclass must not shadow), `getPanes()`, `pointToOverlayPixel`, `initialize` once, then `draw` on
- * every change of view (each step of a drag too). The map fires `resize` but does not draw on it.
+ * A stand-in for the web map provider's script (web API 2.0), for the journeys and the benchmark,
+ * written from the map contract and from what the provider's public documentation and code that uses
+ * its custom overlays say. Each point the fleet overlay depends on, with what settles it:
  *
- * Loaded like the provider: `<script src=".../api?v=2.0&ak=…&callback=name">` calls `name()` once
- * `window.BMap` is there.
+ * 1. Subclassing `Overlay` from an ES class: settled. The guide subclasses the ES5 way
+ *    (`Sub.prototype = new BMap.Overlay()`, custom-overlay section of the JavaScript API guide
+ *    "jspopular/guide/cover", stored copies on lbsyun.baidu.com and blog.csdn.net), and code in use
+ *    writes `class X extends BMap.Overlay { constructor() { super() } }` (for example the Vue map
+ *    components' `BmOverlay`, Doris1115/trafic src/components/MapBaidu/overlays/Overlay.vue). Here
+ *    `Overlay` is an ES5 constructor with its members on the prototype, and its own `map` and
+ *    `domElement` fields, which a subclass must not shadow.
+ * 2. Whether `draw` runs during a drag or only at its end: open. The reference says only that `draw`
+ *    runs "when the map's state changes"; code in use (huiyan-fe/mapv src/map/baidu-map/CanvasLayer.js)
+ *    repaints on each `draw`. Both are stood in: by default each step of a drag draws; with
+ *    `window.standInProvider = { drawWhileDragging: false }` set before the map is made, only its end.
+ * 3. Overlay pixels while panning: settled in use. `pointToOverlayPixel` gives a position in the
+ *    panes, which move with the map while it is dragged; mapv's canvas layer places itself at
+ *    `pointToOverlayPixel(center)` less half the size on each `draw`. Here the panes ride on a platform
+ *    that the drag moves, and overlay pixels change only at a zoom or a new centre.
+ * 4. The map's `click` on touch: partly settled. It carries `type`, `target`, `point`, `pixel` and
+ *    `overlay` (the reference's event table; DefinitelyTyped types/baidumap-web-sdk baidumap.core.d.ts).
+ *    Open: that every tap becomes a click on every phone (huiyan-fe/mapv#159 adds its own tap on
+ *    touchstart/touchend because some Android phones drop clicks; Dafrok/vue-baidu-map#490: shapes
+ *    drawn on the provider's own top canvas take no taps on phones). Here a tap is a click with both
+ *    `point` and `pixel`; the overlay uses `pixel` and falls back to `point`.
+ * 5. Pane stacking: settled. From the top: `floatPane` (info windows), `markerMouseTarget`,
+ *    `floatShadow`, `labelPane`, `markerPane`, `mapPane` (shapes), with `markerShadow` between the last
+ *    two (the guide's custom-overlay section; baidumap.overlay.d.ts `MapPanes`). A canvas in
+ *    `markerPane` therefore lies under the provider's labels and info windows; labels go to `labelPane`.
+ * 6. The look during the zoom animation: open. Nothing documents what overlays get during it
+ *    (JserWang/rc-bmap#75 reports custom overlays offset while zooming, right after). Here a zoom is
+ *    immediate and is followed by `draw`; the overlay repaints on the new zoom either way.
+ * 7. `imageSize`/`imageOffset`: settled. `size` is the visible box, `imageOffset` works as CSS
+ *    `background-position` and `imageSize` as `background-size` (the reference's Icon properties,
+ *    quoted in stored code); without `imageSize` the image keeps its own size, clipped to the box. A
+ *    custom icon without `anchor` stands centred on its point (the guide's marker section), the default
+ *    pin on its tip.
+ * 8. The script hosts the page policy must list: partly settled. The loader `api.map.baidu.com/api?v=2.0`
+ *    writes `getscript?v=2.0` from `api.map.baidu.com` for https pages and, in older http pages,
+ *    from `api0.map.bdimg.com`; further modules come from `api.map.baidu.com/getmodules` (stored pages
+ *    that load these addresses). Open: whether an https page today loads script from any other host.
+ *
+ * The map fires `resize` but does not draw on it. Label content is read as HTML, so the app's escaping
+ * is what keeps a plate text. Loaded like the provider: `<script src=".../api?v=2.0&ak=…&callback=name">`
+ * calls `name()` once `window.BMap` is there.
  */
 type Fn = (e: Record<string, unknown>) => void
 type Xy = { x: number; y: number }
 
 class Emitter {
-  private on: Record<string, Fn[]> = {}
+  // made on first use: the ES5 overlay below never runs this constructor
+  private on?: Record<string, Fn[]>
   addEventListener(type: string, fn: Fn): void {
-    ;(this.on[type] ??= []).push(fn)
+    ;((this.on ??= {})[type] ??= []).push(fn)
   }
   removeEventListener(type: string, fn: Fn): void {
-    this.on[type] = (this.on[type] ?? []).filter((f) => f !== fn)
+    const on = (this.on ??= {})
+    on[type] = (on[type] ?? []).filter((f) => f !== fn)
   }
   fire(type: string, e: Record<string, unknown> = {}): void {
-    for (const fn of [...(this.on[type] ?? [])]) fn({ type, target: this, ...e })
+    for (const fn of [...(this.on?.[type] ?? [])]) fn({ type, target: this, ...e })
   }
 }
 
@@ -54,16 +91,41 @@ class Icon {
   }
 }
 
-/** The provider keeps these on every overlay. */
-class Overlay extends Emitter {
-  map: StandInMap | null = null
-  domElement: HTMLElement | null = null
-  remove(): void {
+/** What the provider keeps on every overlay; the element is the one `initialize` returned. */
+interface Overlay extends Emitter {
+  map: StandInMap | null
+  domElement: HTMLElement | null
+  remove(): void
+  show(): void
+  hide(): void
+  isVisible(): boolean
+  getMap(): StandInMap | null
+}
+
+/** An ES5 constructor, as the provider's is: subclassed with `prototype = new Overlay()` or `class extends`. */
+const Overlay = function (this: Overlay) {
+  this.map = null
+  this.domElement = null
+} as unknown as new () => Overlay
+Overlay.prototype = Object.assign(Object.create(Emitter.prototype) as Overlay, {
+  remove(this: Overlay) {
     this.domElement?.remove()
     this.domElement = null
     this.map = null
-  }
-}
+  },
+  show(this: Overlay) {
+    if (this.domElement) this.domElement.style.display = ''
+  },
+  hide(this: Overlay) {
+    if (this.domElement) this.domElement.style.display = 'none'
+  },
+  isVisible(this: Overlay) {
+    return !!this.domElement && this.domElement.style.display !== 'none'
+  },
+  getMap(this: Overlay) {
+    return this.map
+  },
+})
 
 class Label extends Overlay {
   style: Record<string, string> = {}
@@ -107,6 +169,7 @@ class Marker extends Overlay {
   bouncing = false
   constructor(public position: Point, o: { icon?: Icon } = {}) {
     super()
+    // the default pin stands on its tip
     this.icon = o.icon ?? new Icon('data:,', new Size(19, 25), { anchor: new Size(10, 25) })
   }
   setIcon(i: Icon): void {
@@ -173,7 +236,8 @@ class Marker extends Overlay {
   place(): void {
     if (!this.map || !this.domElement) return
     const p = this.map.pointToOverlayPixel(this.position)
-    const a = this.icon.anchor ?? new Size(this.icon.size.width / 2, this.icon.size.height)
+    // a custom icon without an anchor is centred on its point
+    const a = this.icon.anchor ?? new Size(this.icon.size.width / 2, this.icon.size.height / 2)
     this.domElement.style.left = `${p.x - a.width}px`
     this.domElement.style.top = `${p.y - a.height}px`
   }
@@ -205,6 +269,10 @@ function unworld(x: number, y: number, zoom: number): Point {
 
 type Custom = Overlay & { initialize(map: StandInMap): HTMLElement; draw(): void }
 
+/** The panes from the bottom up. */
+const PANES = ['mapPane', 'markerShadow', 'markerPane', 'labelPane', 'floatShadow', 'markerMouseTarget', 'floatPane'] as const
+type PaneName = (typeof PANES)[number]
+
 class StandInMap extends Emitter {
   private zoom = 12
   /** World pixel of overlay pixel (0, 0); set anew at each zoom. */
@@ -212,7 +280,8 @@ class StandInMap extends Emitter {
   /** Container pixel of overlay pixel (0, 0): where the platform stands. */
   private shift: Xy = { x: 0, y: 0 }
   private platform: HTMLElement
-  private panes: Record<'mapPane' | 'markerPane' | 'labelPane' | 'floatPane', HTMLElement>
+  private panes: Record<PaneName, HTMLElement>
+  private readonly drawWhileDragging: boolean
   private overlays: Overlay[] = []
   constructor(private container: HTMLElement) {
     super()
@@ -227,7 +296,9 @@ class StandInMap extends Emitter {
       this.platform.appendChild(el)
       return el
     }
-    this.panes = { mapPane: pane(1), markerPane: pane(3), labelPane: pane(4), floatPane: pane(5) }
+    this.panes = Object.fromEntries(PANES.map((name, i) => [name, pane(i + 1)])) as unknown as Record<PaneName, HTMLElement>
+    const options = (window as unknown as { standInProvider?: { drawWhileDragging?: boolean } }).standInProvider
+    this.drawWhileDragging = options?.drawWhileDragging !== false
     container.appendChild(this.platform)
     if (!document.getElementById('sp-style')) {
       const st = document.createElement('style')
@@ -310,7 +381,7 @@ class StandInMap extends Emitter {
     o.map = this
     if (o instanceof Marker || o instanceof Label) {
       o.domElement = o.build()
-      this.panes.markerPane.appendChild(o.domElement)
+      this.panes[o instanceof Marker ? 'markerPane' : 'labelPane'].appendChild(o.domElement)
       if (o instanceof Marker) o.place()
     } else if (typeof (o as Custom).initialize === 'function') {
       o.domElement = (o as Custom).initialize(this)
@@ -352,7 +423,7 @@ class StandInMap extends Emitter {
       moved = true
       this.shift = { x: start.x + p.x - from.x, y: start.y + p.y - from.y }
       this.platform.style.transform = `translate(${this.shift.x}px, ${this.shift.y}px)`
-      this.viewChanged()
+      if (this.drawWhileDragging) this.viewChanged()
       this.fire('dragging')
     })
     const end = (e: PointerEvent) => {

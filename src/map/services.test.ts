@@ -80,4 +80,28 @@ describe('position, distance and reverse geocoding', () => {
       setMapApiForTests(null)
     }
   })
+
+  it('ends the wait for the phone position when it is refused, and when the locator never answers', async () => {
+    const { setMapApiForTests } = await import('./provider')
+    const { fakeBMap } = await import('@/test-support/fake-bmap')
+    const { CurrentPosition } = await import('./services')
+    const fake = fakeBMap()
+    setMapApiForTests(() => Promise.resolve(fake.BMap))
+    vi.useFakeTimers()
+    try {
+      fake.positionStatus = 6
+      await expect(CurrentPosition()).resolves.toBeNull()
+      fake.positionStatus = null
+      fake.position = null
+      const silent = CurrentPosition()
+      await vi.advanceTimersByTimeAsync(19_999)
+      const early = await Promise.race([silent, Promise.resolve('pending')])
+      expect(early).toBe('pending')
+      await vi.advanceTimersByTimeAsync(1)
+      await expect(silent).resolves.toBeNull()
+    } finally {
+      vi.useRealTimers()
+      setMapApiForTests(null)
+    }
+  })
 })

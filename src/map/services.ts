@@ -1,7 +1,8 @@
 /**
  * The map services screens call outside a view: the phone's position, straight-line distance,
- * reverse geocoding and the address search of the fence editor. Like the service client, each
- * promise settles only with an answer; a failure leaves it pending and the screen goes on without.
+ * reverse geocoding and the address search of the fence editor. Like the service client, the
+ * geocoding promises settle only with an answer; the phone's position also answers its failure,
+ * so a screen never waits on a refused or switched-off position.
  */
 import type { Map, Point } from './bmap'
 import { mapApi } from './provider'
@@ -9,17 +10,32 @@ import { mapAccessKey, mapWebHost } from '@/settings'
 
 let distanceMap: Map | null = null
 
-/** The phone's position, once, high accuracy. */
-export async function CurrentPosition(): Promise<{ longitude: number; latitude: number }> {
+/** What the phone's position may take, asked of the map's locator. */
+export const POSITION_TIMEOUT_MS = 15000
+/** A locator that never calls back (a provider or web view that swallows the failure) still ends the wait. */
+const POSITION_GUARD_MS = POSITION_TIMEOUT_MS + 5000
+
+/** The phone's position, once, high accuracy; null when it is refused, switched off or not found in time. */
+export async function CurrentPosition(): Promise<{ longitude: number; latitude: number } | null> {
   const BMap = await mapApi()
   return new Promise((resolve) => {
+    let settled = false
+    const answer = (value: { longitude: number; latitude: number } | null) => {
+      if (settled) return
+      settled = true
+      clearTimeout(guard)
+      resolve(value)
+    }
+    const guard = setTimeout(() => answer(null), POSITION_GUARD_MS)
     const geo = new BMap.Geolocation()
     geo.getCurrentPosition(
       (result) => {
-        if (!result || geo.getStatus() !== BMap.BMAP_STATUS_SUCCESS) return
-        resolve({ longitude: result.longitude ?? result.point.lng, latitude: result.latitude ?? result.point.lat })
+        if (!result || geo.getStatus() !== BMap.BMAP_STATUS_SUCCESS) return answer(null)
+        const longitude = result.longitude ?? result.point.lng
+        const latitude = result.latitude ?? result.point.lat
+        answer(Number.isFinite(longitude) && Number.isFinite(latitude) ? { longitude, latitude } : null)
       },
-      { enableHighAccuracy: true },
+      { enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS },
     )
   })
 }

@@ -5,7 +5,7 @@ import {
   handleBackButton, pluginClipboard, pluginGeolocation, preferencesStorage, secureStorageVault,
   type GeolocationLike, type PreferencesLike,
 } from './adapters'
-import { onNativeRuntime } from './index'
+import { missingBridge, onNativeRuntime } from './index'
 
 /** A recording stand-in for the preferences plugin. */
 function preferences(initial: Record<string, string> = {}) {
@@ -23,6 +23,16 @@ function preferences(initial: Record<string, string> = {}) {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
+/** Asks a locator once; its answer as text. */
+const ask = (geo: Pick<Geolocation, 'getCurrentPosition'>) =>
+  new Promise<string>((resolve) =>
+    geo.getCurrentPosition(
+      (p) => resolve(`ok ${p.coords.longitude},${p.coords.latitude}`),
+      (e) => resolve(`error ${e.code}`),
+      { enableHighAccuracy: true, timeout: 15000 },
+    ),
+  )
+
 describe('session store on preferences', () => {
   it('reads what the runtime kept, writes through in order, and clears at logout', async () => {
     const { prefs, map, writes } = preferences({ Token: 't1', 状态id: '2' })
@@ -36,6 +46,8 @@ describe('session store on preferences', () => {
     await store.clearAll()
     await settle()
     expect(map.size).toBe(0)
+    // the same run reads nothing back either: logout leaves no token and no screen state behind
+    expect([store.getToken(), store.readKey('暂存本页')]).toEqual([null, null])
   })
 
   it('moves values of an earlier web start over once, keeping what the runtime already has', async () => {
@@ -96,14 +108,6 @@ describe('position on the geolocation plugin', () => {
     return p
   }
   const fix = async () => ({ coords: { longitude: 114.3, latitude: 30.5, accuracy: 8 }, timestamp: 1 })
-  const ask = (geo: Pick<Geolocation, 'getCurrentPosition'>) =>
-    new Promise<string>((resolve) =>
-      geo.getCurrentPosition(
-        (p) => resolve(`ok ${p.coords.longitude},${p.coords.latitude}`),
-        (e) => resolve(`error ${e.code}`),
-        { enableHighAccuracy: true, timeout: 15000 },
-      ),
-    )
 
   it.each([
     ['granted', fix, 'ok 114.3,30.5', 0],
@@ -115,6 +119,59 @@ describe('position on the geolocation plugin', () => {
     const p = plugin(permission, get)
     expect(await ask(pluginGeolocation(p))).toBe(result)
     expect(p.asked).toBe(asked)
+  })
+})
+
+describe('position on phones without the plugin\'s location services', () => {
+  const failing = (code: string) => Object.assign(new Error(`failed ${code}`), { code })
+  function web() {
+    const calls: PositionOptions[] = []
+    const locator = {
+      calls,
+      getCurrentPosition: (ok: PositionCallback, _err?: PositionErrorCallback | null, o?: PositionOptions) => {
+        calls.push(o ?? {})
+        ok({ coords: { longitude: 116.391, latitude: 39.907, accuracy: 30 }, timestamp: 2 } as GeolocationPosition)
+      },
+    }
+    return locator
+  }
+
+  it.each([
+    // Google Play services missing, not resolvable or resolvable, and a runtime without the plugin
+    ['OS-PLUG-GLOC-0015', 'ok 116.391,39.907', 1],
+    ['OS-PLUG-GLOC-0014', 'ok 116.391,39.907', 1],
+    ['UNIMPLEMENTED', 'ok 116.391,39.907', 1],
+    // the plugin's own answers stand: refused, refused to switch on, switched off, too slow
+    ['OS-PLUG-GLOC-0003', 'error 1', 0],
+    ['OS-PLUG-GLOC-0009', 'error 1', 0],
+    ['OS-PLUG-GLOC-0007', 'error 2', 0],
+    ['OS-PLUG-GLOC-0010', 'error 3', 0],
+  ])('the plugin failing with %s answers %s', async (code, result, webAsked) => {
+    let pluginAsked = 0
+    const plugin: GeolocationLike = {
+      checkPermissions: async () => ({ location: 'granted' }),
+      requestPermissions: async () => ({ location: 'granted' }),
+      getCurrentPosition: () => (pluginAsked++, Promise.reject(failing(code))),
+    }
+    const webView = web()
+    const geo = pluginGeolocation(plugin, webView)
+    expect(await ask(geo)).toBe(result)
+    expect(webView.calls).toHaveLength(webAsked)
+    if (webAsked) {
+      // the web view gets the same options, and later requests go to it straight away
+      expect(webView.calls[0]).toMatchObject({ enableHighAccuracy: true, timeout: 15000 })
+      expect(await ask(geo)).toBe(result)
+      expect([pluginAsked, webView.calls.length]).toEqual([1, 2])
+    }
+  })
+
+  it('a switched-off location service fails the permission check itself, and ends the wait', async () => {
+    const plugin: GeolocationLike = {
+      checkPermissions: () => Promise.reject(failing('OS-PLUG-GLOC-0007')),
+      requestPermissions: async () => ({ location: 'granted' }),
+      getCurrentPosition: async () => ({ coords: { longitude: 1, latitude: 2, accuracy: 1 }, timestamp: 1 }),
+    }
+    expect(await ask(pluginGeolocation(plugin, web()))).toBe('error 2')
   })
 })
 
@@ -144,5 +201,14 @@ describe('clipboard, back button and the platform check', () => {
     [{ Capacitor: {} }, false],
   ])('%j is native: %s', (scope, native) => {
     expect(onNativeRuntime(scope)).toBe(native)
+  })
+
+  it.each([
+    [{}, false],
+    [{ androidBridge: {} }, true],
+    [{ webkit: { messageHandlers: { bridge: {} } } }, true],
+    [{ androidBridge: {}, Capacitor: { isNativePlatform: () => true } }, false],
+  ])('%j misses the bridge: %s', (scope, missing) => {
+    expect(missingBridge(scope)).toBe(missing)
   })
 })

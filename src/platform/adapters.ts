@@ -90,13 +90,40 @@ function positionError(code: number, message: string): GeolocationPositionError 
 }
 
 /**
+ * The plugin's own failure codes. On Android it locates through Google Play services, which many
+ * phones sold in mainland China do not have: those codes, and a plugin the runtime lacks, send the
+ * request to the web view's own locator instead.
+ */
+const NO_SERVICES = new Set(['OS-PLUG-GLOC-0014', 'OS-PLUG-GLOC-0015', 'UNIMPLEMENTED', 'UNAVAILABLE'])
+const REFUSED = new Set(['OS-PLUG-GLOC-0003', 'OS-PLUG-GLOC-0009'])
+const TIMED_OUT = new Set(['OS-PLUG-GLOC-0010'])
+
+function failureOf(e: unknown): { code: string; message: string } {
+  const code = typeof (e as { code?: unknown } | null)?.code === 'string' ? (e as { code: string }).code : ''
+  return { code, message: e instanceof Error ? e.message : String(e) }
+}
+
+function positionCode({ code, message }: { code: string; message: string }): number {
+  if (REFUSED.has(code)) return PERMISSION_DENIED
+  if (TIMED_OUT.has(code)) return TIMEOUT
+  if (code) return POSITION_UNAVAILABLE
+  return /time/i.test(message) ? TIMEOUT : /denied|permission/i.test(message) ? PERMISSION_DENIED : POSITION_UNAVAILABLE
+}
+
+type Locator = Pick<Geolocation, 'getCurrentPosition'>
+
+/**
  * The web view's `navigator.geolocation` answered by the plugin, with its permission flow, so the
  * map (ours or the provider's) asks the phone exactly as in a browser: a refusal is code 1, a
- * time-out code 3, and the screens show the same message as on the web.
+ * time-out code 3, and the screens show the same message as on the web. Where the plugin reports
+ * its location services missing, this and every later request goes to `webView`, the web view's
+ * own locator kept from before the plugin took its place.
  */
-export function pluginGeolocation(plugin: GeolocationLike): Pick<Geolocation, 'getCurrentPosition'> {
+export function pluginGeolocation(plugin: GeolocationLike, webView: Locator | null = null): Locator {
+  let useWebView = false
   return {
     getCurrentPosition(success, error, options) {
+      if (useWebView && webView) return webView.getCurrentPosition(success, error, options)
       void (async () => {
         try {
           let status = await plugin.checkPermissions()
@@ -112,8 +139,13 @@ export function pluginGeolocation(plugin: GeolocationLike): Pick<Geolocation, 'g
           })
           success({ coords: p.coords, timestamp: p.timestamp } as GeolocationPosition)
         } catch (e) {
-          const text = e instanceof Error ? e.message : String(e)
-          error?.(positionError(/time/i.test(text) ? TIMEOUT : /denied|permission/i.test(text) ? PERMISSION_DENIED : POSITION_UNAVAILABLE, text))
+          const failure = failureOf(e)
+          if (webView && NO_SERVICES.has(failure.code)) {
+            useWebView = true
+            webView.getCurrentPosition(success, error, options)
+            return
+          }
+          error?.(positionError(positionCode(failure), failure.message))
         }
       })()
     },

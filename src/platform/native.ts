@@ -27,7 +27,9 @@ export async function installNative(router: Router): Promise<boolean> {
   window.ZelvaroSecureStorage = secureStorageVault(SecureStorage)
   const plainKeys = Object.values(KEYS).filter((k) => k !== KEYS.password)
   sessionStore.useStorage(await preferencesStorage(Preferences, webStorage(), plainKeys))
-  Object.defineProperty(navigator, 'geolocation', { value: pluginGeolocation(Geolocation), configurable: true })
+  // kept before the plugin takes its place: phones without Google Play services locate through it
+  const webView = typeof navigator.geolocation?.getCurrentPosition === 'function' ? navigator.geolocation : null
+  Object.defineProperty(navigator, 'geolocation', { value: pluginGeolocation(Geolocation, webView), configurable: true })
   setClipboardWriter(pluginClipboard(Clipboard))
   await handleBackButton(App, () => router.back())
   return true

@@ -438,6 +438,8 @@ export interface FakeNamespace {
   routes: Array<{ start: FakePoint; end: FakePoint; opts: Record<string, unknown> }>
   /** Set to answer positions (`null`: never answers). */
   position: { lng: number; lat: number } | null
+  /** Set to a failure status: the position is answered with null and this status. */
+  positionStatus: number | null
   /** Set to answer reverse geocoding. */
   address: string | null
 }
@@ -447,7 +449,7 @@ export interface FakeNamespace {
  * custom overlay primitive (`Overlay`, panes, overlay pixels: `FakeOverlayMap`).
  */
 export function fakeBMap(options: { overlays?: boolean } = {}): FakeNamespace {
-  const state: FakeNamespace = { BMap: null as unknown as BMapNamespace, maps: [], routes: [], position: null, address: null }
+  const state: FakeNamespace = { BMap: null as unknown as BMapNamespace, maps: [], routes: [], position: null, positionStatus: null, address: null }
   const constants = Object.fromEntries(CONSTANT_NAMES.map((n) => [n, n === 'BMAP_STATUS_SUCCESS' ? 0 : n])) as Record<ConstantName, unknown>
   const Base = options.overlays ? FakeOverlayMap : FakeMap
   class Map extends Base {
@@ -463,12 +465,16 @@ export function fakeBMap(options: { overlays?: boolean } = {}): FakeNamespace {
       }
     }
   class Geolocation {
+    private status = 0
     getStatus(): number {
-      return 0
+      return this.status
     }
     getCurrentPosition(cb: (r: unknown) => void): void {
       const p = state.position
-      if (p) queueMicrotask(() => cb({ point: new FakePoint(p.lng, p.lat), longitude: p.lng, latitude: p.lat }))
+      const failed = state.positionStatus
+      this.status = failed ?? 0
+      if (failed !== null) queueMicrotask(() => cb(null))
+      else if (p) queueMicrotask(() => cb({ point: new FakePoint(p.lng, p.lat), longitude: p.lng, latitude: p.lat }))
     }
   }
   class Geocoder {

@@ -43,7 +43,8 @@ const ROTATION_STEP = 3
 
 /**
  * The image goes into the icon box at its `imageSize` from `imageOffset`, else fitted (proportions
- * kept, centred); without an anchor the box stands on its bottom centre.
+ * kept, centred); without an anchor the box is centred on its point, as the provider places a
+ * marker's own icon.
  */
 export function spriteOf(icon: Pick<Icon, 'imageUrl' | 'size' | 'anchor' | 'imageOffset' | 'imageSize'>): SpriteIcon {
   const w = icon.size.width
@@ -53,7 +54,7 @@ export function spriteOf(icon: Pick<Icon, 'imageUrl' | 'size' | 'anchor' | 'imag
     w,
     h,
     ax: icon.anchor ? icon.anchor.width : w / 2,
-    ay: icon.anchor ? icon.anchor.height : h,
+    ay: icon.anchor ? icon.anchor.height : h / 2,
     ox: icon.imageOffset?.width ?? 0,
     oy: icon.imageOffset?.height ?? 0,
     iw: icon.imageSize?.width ?? 0,

@@ -105,6 +105,17 @@ describe('navigation', () => {
     expect(loaded).toEqual([])
   })
 
+  it('a refused or switched-off position ends the wait: the message, no distance figure, no route, no hand-over', async () => {
+    fake.positionStatus = 6
+    const s = await open()
+    expect(s.toast()).toBe('未获取到定位点')
+    expect(s.distance()).toBe('直线距离公里')
+    expect(fake.routes).toHaveLength(0)
+    await s.handOver()
+    expect(s.toast()).toBe('未获取到定位点')
+    expect(loaded).toEqual([])
+  })
+
   it('a device without a location: no marker, no route, empty address, no distance, no hand-over', async () => {
     reply = () => ({ info: deviceInfo({ location: null }) })
     const s = await open()

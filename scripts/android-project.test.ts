@@ -1,0 +1,62 @@
+// What a store and a phone would hit in the Android project, checked on its files (no SDK here).
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, relative, resolve } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+
+const root = resolve(import.meta.dirname, '..')
+const app = join(root, 'android/app')
+const read = (path: string) => readFileSync(join(app, path), 'utf8')
+
+function* files(dir: string): Generator<string> {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name)
+    if (statSync(path).isDirectory()) yield* files(path)
+    else yield path
+  }
+}
+
+describe('the Android project', () => {
+  const template = mkdtempSync(join(tmpdir(), 'zelvaro-template-'))
+  afterAll(() => rmSync(template, { recursive: true, force: true }))
+
+  it('carries launcher icons and splash screens of its own, none of the runtime template\'s', () => {
+    execFileSync('tar', ['-xzf', join(root, 'node_modules/@capacitor/cli/assets/android-template.tar.gz'), '-C', template])
+    const theirs = new Map<string, Buffer>()
+    for (const path of files(join(template, 'app/src/main/res'))) theirs.set(relative(template, path), readFileSync(path))
+    const images = [...files(join(app, 'src/main/res'))].filter((p) => p.endsWith('.png'))
+    expect(images.length).toBeGreaterThanOrEqual(26)
+    const copied = images.filter((p) => {
+      const same = theirs.get(relative(join(root, 'android'), p))
+      return same !== undefined && same.equals(readFileSync(p))
+    })
+    expect(copied.map((p) => relative(app, p))).toEqual([])
+  })
+
+  it('backs nothing up and sends nothing in plain HTTP outside a debug build', () => {
+    const manifest = read('src/main/AndroidManifest.xml')
+    expect(manifest).toContain('android:allowBackup="false"')
+    expect(manifest).toContain('android:dataExtractionRules="@xml/data_extraction_rules"')
+    expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"')
+    const rules = read('src/main/res/xml/data_extraction_rules.xml')
+    for (const part of ['cloud-backup', 'device-transfer']) {
+      const block = rules.slice(rules.indexOf(`<${part}>`), rules.indexOf(`</${part}>`))
+      for (const domain of ['root', 'file', 'database', 'sharedpref']) expect(block).toContain(`<exclude domain="${domain}" path="." />`)
+    }
+    const release = read('src/main/res/xml/network_security_config.xml')
+    expect(release).toContain('<base-config cleartextTrafficPermitted="false" />')
+    expect(release).not.toContain('cleartextTrafficPermitted="true"')
+    const debug = read('src/debug/res/xml/network_security_config.xml')
+    expect([...debug.matchAll(/<domain [^>]*>([^<]+)<\/domain>/g)].map((m) => m[1])).toEqual(['localhost', '127.0.0.1'])
+    expect(read('build.gradle')).toMatch(/release \{\s*manifestPlaceholders = \[usesCleartextTraffic: 'false'\]/)
+  })
+
+  it('takes its version from package.json and its release key from settings outside the repository', () => {
+    const gradle = read('build.gradle')
+    expect(gradle).toMatch(/versionCode appVersionCode\s+versionName appVersion/)
+    expect(gradle).toContain("parse(rootProject.file('../package.json')).version")
+    expect(gradle).not.toMatch(/storePassword ['"]/)
+    expect([...files(join(root, 'android'))].filter((p) => /\.(jks|keystore)$/.test(p))).toEqual([])
+  })
+})
