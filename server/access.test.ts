@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { caller, login, testServer } from './test-kit'
+import { TEST_NOW, caller, login, testServer } from './test-kit'
 import { demoCompanies, demoDevices, demoSleepDevices } from './demo-catalogue'
 
 let app: FastifyInstance
 let demo: ReturnType<typeof caller>
 let east: ReturnType<typeof caller>
-const now = Math.floor(Date.now() / 1000)
+const now = TEST_NOW
 
 /** Records of the other tenant, found in the database. */
 let theirs: { device: number; imei: string; fence: number; alarm: number; group: number; user: number; sleep: number; sleepImei: string; sleepGroup: number }

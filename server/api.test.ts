@@ -1,14 +1,15 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are read loosely here, field by field */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { caller, login, testServer, type Reply } from './test-kit'
+import { TEST_NOW, caller, login, testServer, type Reply } from './test-kit'
 import { demoDevices, demoGroups, demoSleepDevices, demoSleepGroups } from './demo-catalogue'
 import { PAGE_SIZE } from './ops'
 import { distanceM } from './gazetteer'
 
 let app: FastifyInstance
 let call: ReturnType<typeof caller>
-const now = Math.floor(Date.now() / 1000)
+// The seed's own "now": its week of data ends there.
+const now = TEST_NOW
 const week = { start: now - 7 * 86400, end: now }
 const { moving, stationary, offline, inactive, powerCut, unbound, noPosition, acc3 } = demoDevices
 
@@ -173,7 +174,11 @@ describe('reply shapes as the app reads them', () => {
 describe('records that lead to other operations', () => {
   it('PoliceInfo answers the alarm of a list row, with or without its position', async () => {
     const all: any[] = []
-    for (let page = 1; page <= 3; page++) all.push(...((await call('GET', '/gps/policeList', { imei: moving.imei, page })).list as any).data)
+    for (let page = 1, last = 1; page <= last; page++) {
+      const list = (await call('GET', '/gps/policeList', { imei: moving.imei, page })).list as any
+      all.push(...list.data)
+      last = list.last_page
+    }
     for (const row of [all.find((a) => a.gps_lng !== null), all.find((a) => a.gps_lng === null)]) {
       expect(row).toBeDefined()
       const r = await call('GET', '/app/PoliceInfo', { imei: moving.imei, p_id: row.id })
