@@ -17,7 +17,7 @@ import { registerStatic } from './static'
 import { SECURITY_HEADERS, OriginPolicy, checkWriteSource, cookieToken, envelope, headerToken, redactUrl, withFrameAncestors } from './http'
 import { registerLogin } from './login'
 import { clientErrorHandler, envelopeErrors, frameworkErrors, stderrFaultLog, type FaultLog } from './errors'
-import { setTimeZone } from './time'
+import { DEFAULT_ZONE, setTimeZone } from './time'
 
 export { SESSION_COOKIE, redactUrl } from './http'
 
@@ -62,7 +62,6 @@ declare module 'fastify' {
 }
 
 const LOGGED_OUT = '登录已过期，请重新登录'
-export const DEFAULT_ZONE = 'Asia/Shanghai'
 
 /** Seeds an empty database; a password is generated when none is given. */
 function seedIfEmpty(db: Db, o: ServerOptions, hash: (pw: string) => string) {
