@@ -8,7 +8,7 @@ import fastifyCookie from '@fastify/cookie'
 import fastifyCors from '@fastify/cors'
 import { randomBytes } from 'node:crypto'
 import { openDatabase, isEmpty, type Db } from './db'
-import { DEFAULT_SCRYPT, HashGate, LoginLimiter, Sessions, hashPassword, hashPasswordAsync, type ScryptParams, type SessionUser } from './auth'
+import { DEFAULT_SCRYPT, HashGate, LoginLimiter, Sessions, hashPassword, hashPasswordAsync, type LoginLimits, type ScryptParams, type SessionUser } from './auth'
 import { Operations, RawJson, routeTable, type Route } from './ops'
 import { Params } from './params'
 import { seedDemo, type SeedOptions, type SeedReport } from './seed'
@@ -33,7 +33,8 @@ export interface ServerOptions {
   demoPassword?: string
   /** Seeds an empty database (default on). */
   seed?: SeedOptions | false
-  loginRateLimit?: { max: number; windowMs: number }
+  /** Failed logins allowed per account on one address, and per address; 10 and 100 in 15 minutes by default. */
+  loginRateLimit?: LoginLimits
   /** Logs every request (faults are logged regardless). */
   logger?: boolean
   /** Where faults go with their stack; stderr by default. */
@@ -141,7 +142,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   const sessions = new Sessions(db)
   const gate = new HashGate()
   const ops = new Operations(db, (pw) => gate.run(() => hashPasswordAsync(pw, scrypt)), (id, token) => sessions.endOthers(id, token))
-  const limiter = new LoginLimiter(o.loginRateLimit?.max ?? 10, o.loginRateLimit?.windowMs ?? 15 * 60_000)
+  const limiter = new LoginLimiter(o.loginRateLimit ?? { max: 10, windowMs: 15 * 60_000, perAddress: 100 })
   const origins = new OriginPolicy(o.allowedOrigins ?? [])
 
   const app = Fastify({

@@ -28,14 +28,15 @@ function statements(db: Db) {
       'SELECT id, username, realname, contact_address, phone FROM users WHERE id = ?'),
     usernames: p<[], { id: number; username: string }>('SELECT id, username FROM users'),
     saveUser: p('UPDATE users SET username = ?, realname = ?, phone = ? WHERE id = ?'),
-    savePassword: p('UPDATE users SET password_hash = ? WHERE id = ?'),
+    // A new generation: sessions made with the old password no longer count.
+    savePassword: p('UPDATE users SET password_hash = ?, pw_gen = pw_gen + 1 WHERE id = ?'),
     feedbackToday: p<[number, number], { n: number }>('SELECT count(*) AS n FROM feedback WHERE user_id = ? AND create_time > ?'),
     feedback: p('INSERT INTO feedback (user_id, title_type, content, linkman, phone, create_time) VALUES (?, ?, ?, ?, ?, ?)'),
   }
 }
 
 export type Hash = (password: string) => Promise<string>
-/** Ends the account's sessions but the current one. */
+/** Ends the account's sessions but the current one, which stays valid under the new password. */
 export type EndOthers = (userId: number, currentToken: string) => void
 
 export class AccountOps {
