@@ -3,23 +3,11 @@ import type { Db } from '../db'
 import type * as R from '../../src/api/records'
 import { bad, type Params } from '../params'
 import { nowS } from '../time'
+import { sameName } from '../names'
 import { notFound, type CompanyScope, type Scope } from './common'
 
 /** Feedback one account may send in a day. */
 const FEEDBACK_PER_DAY = 50
-
-/** Cyrillic and Greek letters drawn like Latin ones, by the Latin letter they pass for. */
-const LOOK_ALIKES: Record<string, string> = {
-  а: 'a', в: 'b', е: 'e', ё: 'e', к: 'k', м: 'm', н: 'h', о: 'o', р: 'p', с: 'c', т: 't', у: 'y', х: 'x',
-  і: 'i', ї: 'i', ј: 'j', ѕ: 's', ԁ: 'd', һ: 'h', ӏ: 'l', ԛ: 'q', ԝ: 'w',
-  α: 'a', β: 'b', ε: 'e', η: 'n', ι: 'i', κ: 'k', μ: 'u', ν: 'v', ο: 'o', ρ: 'p', τ: 't', υ: 'u', χ: 'x', ζ: 'z',
-}
-
-/** The form two account names are compared in: compatibility forms, case and look-alike letters folded. */
-export function nameKey(name: string): string {
-  const folded = name.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC')
-  return [...folded].map((c) => LOOK_ALIKES[c] ?? c).join('')
-}
 
 function statements(db: Db) {
   const p = <B extends unknown[] = unknown[], T = unknown>(sql: string) => db.prepare<B, T>(sql)
@@ -67,8 +55,7 @@ export class AccountOps {
     if (!/^\+?[0-9-]{5,15}$/.test(phone)) throw bad('手机号码不正确')
     const password = p.raw('password') ?? ''
     if (password !== '' && (password.length < 6 || password.length > 64)) throw bad('密码长度应为6到64个字符')
-    const key = nameKey(username)
-    const taken = () => this.s.usernames.all().some((u) => u.id !== id && nameKey(u.username) === key)
+    const taken = () => this.s.usernames.all().some((u) => u.id !== id && sameName(u.username, username))
     if (taken()) throw bad('该账号已被使用')
     const newHash = password === '' ? null : await this.hash(password)
     this.db.transaction(() => {
