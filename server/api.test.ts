@@ -378,6 +378,22 @@ describe('writes persist', () => {
     expect(row.content).toBe('很好用')
     // The screen lets a text of blanks through; so does the service.
     expect((await call('POST', '/app/opinion', { title_type: ['其他'], content: '   ', linkman: '张三', phone: '13800000000' })).code).toBe(200)
+    expect(app.zelvaro.db.prepare('SELECT content FROM feedback ORDER BY id DESC LIMIT 1').get()).toEqual({ content: '   ' })
+    await call('POST', '/app/opinion', { title_type: ['其他'], content: '  第一行\n第二行  ', linkman: ' 张三 ', phone: '13800000000' })
+    expect(app.zelvaro.db.prepare('SELECT content, linkman FROM feedback ORDER BY id DESC LIMIT 1').get())
+      .toEqual({ content: '  第一行\n第二行  ', linkman: ' 张三 ' })
+  })
+
+  it('writes a track as JSON whatever its numeric columns hold', async () => {
+    const t = now - 50 * 86400
+    const insert = app.zelvaro.db.prepare('INSERT INTO track_points (device_id, t, lng, lat, speed, direction) VALUES (?, ?, ?, ?, ?, ?)')
+    insert.run(moving.id, t, 116.4, 39.9, 30, 90)
+    insert.run(moving.id, t + 10, 'abc', 39.9, 9e999, 'north')
+    const r = await app.inject({ url: `/gps/track?start=${t}&end=${t + 60}&type=2&imei=${moving.imei}`, headers: { authorization: await login(app) } })
+    expect((JSON.parse(r.body) as Reply).location).toEqual([
+      { lng: 116.4, lat: 39.9, speed: 30, direction: 90 },
+      { lng: 'abc', lat: 39.9, speed: null, direction: 'north' },
+    ])
   })
 
   it('saveSleep changes the record and keeps the IMEI', async () => {

@@ -73,10 +73,10 @@ export class AccountOps {
 
   opinion(sc: Scope, p: Params): R.OpinionReply {
     const titles = p.list('title_type', 10, 20)
-    // The screen sends a text of blanks as it is; only its length is bounded here.
-    const content = p.text('content', 500, '反馈内容')
-    const linkman = p.text('linkman', 20, '联系人')
-    const phone = p.text('phone', 20, '联系电话')
+    // Kept as the user wrote it, lines and all: the screen takes a text of blanks as content, and so does the service.
+    const content = p.asSent('content', 500, '反馈内容', true)
+    const linkman = p.asSent('linkman', 20, '联系人')
+    const phone = p.asSent('phone', 20, '联系电话')
     if (this.s.feedbackToday.get(sc.user.id, nowS() - 86400)!.n >= FEEDBACK_PER_DAY) throw bad('今天的反馈已经很多了，请明天再试')
     this.s.feedback.run(sc.user.id, JSON.stringify(titles), content, linkman, phone, nowS())
     return {}
