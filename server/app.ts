@@ -10,7 +10,7 @@ import fastifyCompress from '@fastify/compress'
 import { randomBytes } from 'node:crypto'
 import { openDatabase, isEmpty, type Db } from './db'
 import { DEFAULT_SCRYPT, HashGate, LoginLimiter, Sessions, hashPassword, hashPasswordAsync, type LoginLimits, type ScryptParams, type SessionUser } from './auth'
-import { Operations, RawJson, routeTable, type Route } from './ops'
+import { OUTSIDE_TABLE, Operations, RawJson, routeTable, type Route } from './ops'
 import { Params } from './params'
 import { seedDemo, type SeedOptions, type SeedReport } from './seed'
 import { registerMapHost } from './maphost'
@@ -191,7 +191,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     return payload
   })
   const table = routeTable(ops)
-  envelopeErrors(app, new Set([...table.map(([, path]) => path), '/gps_admin', '/app/logout']), o.faultLog ?? stderrFaultLog)
+  envelopeErrors(app, new Set([...table, ...OUTSIDE_TABLE].map(([, path]) => path)), o.faultLog ?? stderrFaultLog)
 
   const dummyHash = dummyHashFor(db, scrypt)
   // Replies compressed by Accept-Encoding (the fleet of 20,000 devices is 3 MB of JSON); the built

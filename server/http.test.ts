@@ -5,6 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { PASSWORD, TEST_NOW, caller, login, testServer } from './test-kit'
 import { SESSION_COOKIE } from './app'
 import { demoDevices } from './demo-catalogue'
+import { routeKinds } from './ops'
 
 let app: FastifyInstance
 let port: number
@@ -131,6 +132,25 @@ describe('writes need more than the cookie', () => {
     const token = await login(app)
     const r = await app.inject({ url: `/app/policeSet?imei=${demoDevices.moving.imei}&type=DIDIAN&off_on=1`, headers: headers(token) })
     expect(json(r.body).code).toBe(200)
+  })
+
+  it('every operation is listed with its kind, sign-in and sign-out as writes', async () => {
+    const kinds = routeKinds()
+    for (const [method, url] of kinds) expect(app.hasRoute({ method, url }), `${method} ${url}`).toBe(true)
+    expect(kinds.filter(([, , kind]) => kind === 'write').map(([m, p]) => `${m} ${p}`).sort()).toEqual([
+      'GET /app/deleteWl', 'GET /app/logout', 'GET /app/policeSet', 'GET /app/savePerson', 'GET /gps/setWL', 'GET /gps/setonewl',
+      'POST /app/logout', 'POST /app/opinion', 'POST /app/saveGps', 'POST /app/saveSleep', 'POST /gps_admin',
+    ])
+  })
+
+  it('logout with the cookie alone is refused unless it comes from a page of ours', async () => {
+    const token = await login(app)
+    const alone = await app.inject({ method: 'POST', url: '/app/logout', headers: { cookie: `${SESSION_COOKIE}=${token}` } })
+    expect(json(alone.body).code).toBe(403)
+    expect((await caller(app, token)('GET', '/app/personalInfo')).code).toBe(200)
+    const ours = await app.inject({ method: 'POST', url: '/app/logout', headers: { cookie: `${SESSION_COOKIE}=${token}`, 'sec-fetch-site': 'same-origin' } })
+    expect(json(ours.body).code).toBe(200)
+    expect((await caller(app, token)('GET', '/app/personalInfo')).code).toBe(404)
   })
 
   it('reads still take the cookie alone', async () => {
