@@ -135,6 +135,27 @@ describe('the account\'s alarms', () => {
     expect(wrapper.findAll('.alarm-card')).toHaveLength(4)
   })
 
+  it('a page whose reply overtakes an earlier one is drawn in its place', async () => {
+    const held = new Map<string, () => void>()
+    installFakeBackend({
+      'app/policeGroup': (q) => {
+        const n = Number(q.get('page') ?? 1)
+        const reply = alarmPageOf(alarmRows(1, n, { imei: `page${n}` }), 5)
+        if (n === 1) return reply
+        return new Promise<object>((resolve) => held.set(String(n), () => resolve(reply)))
+      },
+    })
+    const { wrapper } = await mountScreen(AlarmsScreen, '/Warns')
+    vi.useFakeTimers()
+    await scrollToEnd(wrapper)
+    await scrollToEnd(wrapper)
+    held.get('3')?.()
+    await vi.advanceTimersByTimeAsync(0)
+    held.get('2')?.()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(texts(wrapper, 'imei')).toEqual(['IMEL:page1', 'IMEL:page2', 'IMEL:page3'])
+  })
+
   it('a tap opens the detail with the alarm\'s own IMEI', async () => {
     installFakeBackend({ 'app/policeGroup': () => alarmPageOf([alarmRecord({ id: 9, imei: '868120000000005' })], 1) })
     const { wrapper, router } = await mountScreen(AlarmsScreen, '/Warns')
