@@ -2,15 +2,27 @@
  * The map services screens call outside a view: the phone's position, straight-line distance,
  * reverse geocoding and the address search of the fence editor. Like the service client, each
  * promise settles only with an answer; a failure leaves it pending and the screen goes on without.
+ * And like the client's replies, an answer belongs to the screen shown when it was asked for: a
+ * screen that is gone gets none.
  */
 import type { Map, Point } from './bmap'
 import { mapApi } from './provider'
+import { activeScope } from '@/lib/screen-scope'
 import { mapAccessKey, mapWebHost } from '@/settings'
 
 let distanceMap: Map | null = null
 
+/** The service's answer, held back for good once the screen that asked is gone. */
+function forScreen<A extends unknown[], T>(work: (...args: A) => Promise<T>): (...args: A) => Promise<T> {
+  return (...args) => {
+    const scope = activeScope()
+    const answer = work(...args)
+    return scope ? scope.guard(answer) : answer
+  }
+}
+
 /** The phone's position, once, high accuracy. */
-export async function CurrentPosition(): Promise<{ longitude: number; latitude: number }> {
+export const CurrentPosition = forScreen(async (): Promise<{ longitude: number; latitude: number }> => {
   const BMap = await mapApi()
   return new Promise((resolve) => {
     const geo = new BMap.Geolocation()
@@ -22,24 +34,24 @@ export async function CurrentPosition(): Promise<{ longitude: number; latitude: 
       { enableHighAccuracy: true },
     )
   })
-}
+})
 
 /** Straight-line metres between two points, on the map's own earth model. */
-export async function PointDistance(a: { lng: number; lat: number }, b: { lng: number; lat: number }): Promise<number> {
+export const PointDistance = forScreen(async (a: { lng: number; lat: number }, b: { lng: number; lat: number }): Promise<number> => {
   const BMap = await mapApi()
   if (!distanceMap) distanceMap = new BMap.Map(document.createElement('div'))
   return distanceMap.getDistance(new BMap.Point(a.lng, a.lat), new BMap.Point(b.lng, b.lat))
-}
+})
 
 /** The address at a point. */
-export async function ReverseGeocode(p: { lng: number; lat: number }): Promise<{ address: string; point: Point }> {
+export const ReverseGeocode = forScreen(async (p: { lng: number; lat: number }): Promise<{ address: string; point: Point }> => {
   const BMap = await mapApi()
   return new Promise((resolve) => {
     new BMap.Geocoder().getLocation(new BMap.Point(p.lng, p.lat), (result) => {
       if (result) resolve({ address: result.address, point: result.point })
     })
   })
-}
+})
 
 const WRAP_HEAD = 'renderOption&&renderOption('
 
@@ -80,7 +92,7 @@ export function addressSearchUrl(address: string, host = mapWebHost, ak = mapAcc
 }
 
 /** The location of a typed address, or null when the geocoder finds none (or cannot be reached). */
-export async function AddressSearch(address: string, options: AddressSearchOptions = {}): Promise<{ lng: number; lat: number } | null> {
+export const AddressSearch = forScreen(async (address: string, options: AddressSearchOptions = {}): Promise<{ lng: number; lat: number } | null> => {
   const get = options.fetch ?? fetch
   try {
     const reply = await get(addressSearchUrl(address, options.host, options.ak), { method: 'GET', credentials: 'omit' })
@@ -88,4 +100,4 @@ export async function AddressSearch(address: string, options: AddressSearchOptio
   } catch {
     return null
   }
-}
+})
