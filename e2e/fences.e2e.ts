@@ -108,7 +108,7 @@ describe('fence editor', () => {
 })
 
 describe('fence list', () => {
-  it('"出" flips a fence\'s leave alarm and a reload shows it kept', async () => {
+  it('"出" flips a fence\'s leave alarm and a reload shows it kept; the tick follows the fence the service made current', async () => {
     const d = demoDevices.moving
     const fences = await openList(d)
     const target = fences.find((f) => Number(f.output) === 0)
@@ -119,6 +119,8 @@ describe('fence list', () => {
     expect((await json(await sent)).code).toBe(200)
     await reloaded
     await expect.poll(() => checked(target.rail_name, '出')).toBe(true)
+    // the path names no fence (0); the switch made this one current at the service
+    await expect.poll(tickedName).toEqual([target.rail_name])
     await openList(d)
     expect(await checked(target.rail_name, '出')).toBe(true)
     expect(await checked(target.rail_name, '进')).toBe(Number(target.input) !== 0)

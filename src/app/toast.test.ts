@@ -43,10 +43,14 @@ describe('toast', () => {
     expect(handle.toastShow.value).toBe(false)
   })
 
-  it('ends its timers with the screen', () => {
+  it('ends its timers with the screen, and a call once the screen is gone shows nothing', () => {
     const { handle, wrapper } = mountToast()
     handle.toast('x')
     wrapper.unmount()
+    expect(vi.getTimerCount()).toBe(0)
+    // a reply or timer of the gone screen that still reaches its toast
+    handle.toast('late')
+    expect(handle.toastText.value).toBe('x')
     expect(vi.getTimerCount()).toBe(0)
   })
 })

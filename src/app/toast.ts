@@ -1,4 +1,5 @@
-import { onBeforeUnmount, ref, type Ref } from 'vue'
+import { ref, type Ref } from 'vue'
+import { useScreenScope } from '@/ui/composables/use-screen-scope'
 
 export interface ToastHandle {
   toastShow: Ref<boolean>
@@ -8,27 +9,22 @@ export interface ToastHandle {
 
 /**
  * A screen's message box. Each call shows the text and hides the box `ms` after that
- * call; a later call does not extend an earlier call's timer. The timers end with the screen.
+ * call; a later call does not extend an earlier call's timer. The box belongs to the screen:
+ * its timers end with it, and a call that comes once the screen is gone shows nothing.
  */
 export function useToast(ms = 2000): ToastHandle {
   const toastShow = ref(false)
   const toastText = ref('')
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const scope = useScreenScope()
 
   function toast(text: string): void {
+    if (!scope.active) return
     toastText.value = text
     toastShow.value = true
-    const timer = setTimeout(() => {
-      timers.delete(timer)
+    scope.timeout(() => {
       toastShow.value = false
     }, ms)
-    timers.add(timer)
   }
-
-  onBeforeUnmount(() => {
-    for (const timer of timers) clearTimeout(timer)
-    timers.clear()
-  })
 
   return { toastShow, toastText, toast }
 }

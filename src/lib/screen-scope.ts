@@ -100,6 +100,9 @@ export class ScreenScope {
   }
 }
 
+/** The key under which the shell's host gives its screen and every part inside it the visit's scope. */
+export const SCREEN_SCOPE_KEY: unique symbol = Symbol('screen scope')
+
 let shown: ScreenScope | null = null
 let unscoped = 0
 

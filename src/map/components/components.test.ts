@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref, type Ref } from 'vue'
+import ScreenHost from '@/app/ScreenHost.vue'
 import { mount } from '@vue/test-utils'
 import { setMapApiForTests } from '../provider'
 import { fakeBMap, FakeCircle, FakeControl, FakeInfoWindow, FakeMarker, type FakeNamespace } from '@/test-support/fake-bmap'
 import type { MapReady } from '../bmap'
-import { CustomControl, DrivingRoute, MapCircle, MapInfoWindow, MapMarker, MapMarkers, MapView, NavigationControl, TrackPlayback, type BulkMarker } from './index'
+import { CustomControl, DrivingRoute, GeolocationControl, MapCircle, MapInfoWindow, MapMarker, MapMarkers, MapView, NavigationControl, TrackPlayback, type BulkMarker } from './index'
 import { flushAll } from '@/test-support/fake-backend'
 
 let fake: FakeNamespace
@@ -269,5 +270,38 @@ describe('TrackPlayback', () => {
     expect(mover.position.lat).toBeCloseTo(39.9005, 6)
     await new Promise((r) => setTimeout(r, 100))
     expect(stops).toHaveLength(1)
+  })
+})
+
+describe('the map parts of a screen that is gone', () => {
+  it('draw, move and report nothing more: no replay frame, no route or position answer, no info window event', async () => {
+    const heard: string[] = []
+    const path = [{ lng: 116.4, lat: 39.9 }, { lng: 116.5, lat: 40 }]
+    // the map held by the shell's host, as a screen's is
+    const w = mount(() =>
+      h(ScreenHost, null, () =>
+        h(MapView, null, () => [
+          h(TrackPlayback, { path, icon, speed: 100, play: true, onStop: () => heard.push('stop') }),
+          h(DrivingRoute, { start: path[0], end: path[1], onSearchcomplete: () => heard.push('route') }),
+          h(GeolocationControl, { onLocationSuccess: () => heard.push('position') }),
+          h(MapInfoWindow, { position: path[0], show: true, text: 'x', onClose: () => heard.push('close') }),
+        ]),
+      ),
+    )
+    await flushAll()
+    const map = fake.maps[0]
+    const [mover] = map.all(FakeMarker)
+    const geo = map.controls.find((c: FakeControl) => c.kind === 'GeolocationControl') as FakeControl
+    const route = fake.routes[0]?.opts as { onSearchComplete(): void }
+    await new Promise((r) => requestAnimationFrame(r))
+    w.unmount()
+    const at = { ...mover.position }
+    // what the map still delivers once the screen is gone
+    geo.fire('locationSuccess', {})
+    route.onSearchComplete()
+    for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 20))
+    expect(heard).toEqual([])
+    expect(mover.position).toEqual(at)
+    expect(map.destroyed).toBe(true)
   })
 })

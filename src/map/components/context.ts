@@ -1,6 +1,7 @@
 import { inject, onBeforeUnmount, provide, shallowRef, watch, type InjectionKey, type ShallowRef } from 'vue'
 import type { BMapNamespace, ConstantName, Icon, IconDef, LngLat, Map, Overlay, Point, Size, SizeDef } from '../bmap'
 import { toLngLat } from '../bmap'
+import { activeScope, SCREEN_SCOPE_KEY, type ScreenScope } from '@/lib/screen-scope'
 import { componentOverlays } from '../owned'
 import { fittedIcon } from '../icons'
 
@@ -26,26 +27,43 @@ export function useMap(): MapContext {
   return ctx
 }
 
+/** The visit of the screen the map belongs to (given by the shell's host; else the one shown now). */
+export function mapScope(): ScreenScope | null {
+  return inject<ScreenScope | null>(SCREEN_SCOPE_KEY, null) ?? activeScope()
+}
+
 /**
  * Runs `attach` once the view exists (and again for a new view); the returned cleanup runs
- * before the next attach and when the component goes.
+ * before the next attach and when the component goes. The end of the screen's visit takes the
+ * component's objects off the map first, so nothing they started (a replay's frames, a route, a
+ * position asked for) acts for a screen that is gone; `live` is false from then on.
  */
-export function whenMapReady(attach: (map: Map, BMap: BMapNamespace) => (() => void) | void): void {
+export function whenMapReady(attach: (map: Map, BMap: BMapNamespace, live: () => boolean) => (() => void) | void): void {
   const ctx = useMap()
+  const scope = mapScope()
+  const live = () => !scope || scope.active
   let cleanup: (() => void) | void
+  const detach = () => {
+    const run = cleanup
+    cleanup = undefined
+    if (run) run()
+  }
   const stop = watch(
     ctx.map,
     (map) => {
-      if (cleanup) cleanup()
-      cleanup = undefined
-      if (map && ctx.BMap.value) cleanup = attach(map, ctx.BMap.value)
+      detach()
+      if (map && ctx.BMap.value && live()) cleanup = attach(map, ctx.BMap.value, live)
     },
     { immediate: true },
   )
-  onBeforeUnmount(() => {
+  const end = () => {
     stop()
-    if (cleanup) cleanup()
-    cleanup = undefined
+    detach()
+  }
+  const forget = scope?.onDispose(end)
+  onBeforeUnmount(() => {
+    forget?.()
+    end()
   })
 }
 
@@ -60,9 +78,10 @@ export function size(BMap: BMapNamespace, def: SizeDef | undefined): Size | unde
   return def ? new BMap.Size(def.width, def.height) : undefined
 }
 
-/** An icon fitted as the offline map fits it (see `fittedIcon`). */
-export function icon(BMap: BMapNamespace, def: IconDef | undefined, onFitted?: (icon: Icon) => void): Icon | undefined {
-  return def ? fittedIcon(BMap, def, onFitted) : undefined
+/** An icon fitted as the offline map fits it (see `fittedIcon`); a late fit is taken only while `live`. */
+export function icon(BMap: BMapNamespace, def: IconDef | undefined, onFitted?: (icon: Icon) => void, live?: () => boolean): Icon | undefined {
+  if (!def) return undefined
+  return fittedIcon(BMap, def, onFitted && ((fitted) => (!live || live()) && onFitted(fitted)))
 }
 
 export function point(BMap: BMapNamespace, value: LngLat | null | undefined): Point | null {

@@ -53,6 +53,8 @@ export class LocalMap extends Emitter implements Map {
   private readonly controls = new Map<Control, HTMLElement>()
   private mapType: MapType = LOCAL_CONSTANTS.BMAP_NORMAL_MAP
   private info: LocalInfoWindow | null = null
+  /** Destroyed: Leaflet's view and renderer are gone, so nothing may draw or move any more. */
+  private removed = false
 
   constructor(container: HTMLElement | null, options: MapOptions = {}) {
     super()
@@ -126,9 +128,11 @@ export class LocalMap extends Emitter implements Map {
   }
 
   centerAndZoom(center: Point, zoom: number): void {
+    if (this.removed) return
     this.lmap.setView([center.lat, center.lng], zoom, { animate: false })
   }
   setCenter(center: Point): void {
+    if (this.removed) return
     this.lmap.setView([center.lat, center.lng], this.lmap.getZoom(), { animate: false })
   }
   getCenter(): Point {
@@ -136,15 +140,18 @@ export class LocalMap extends Emitter implements Map {
     return new LocalPoint(c.lng, c.lat)
   }
   setZoom(zoom: number): void {
+    if (this.removed) return
     this.lmap.setZoom(zoom, { animate: false })
   }
   getZoom(): number {
     return this.lmap.getZoom()
   }
   panTo(center: Point): void {
+    if (this.removed) return
     this.lmap.panTo([center.lat, center.lng])
   }
   setViewport(view: Point[] | Viewport, options: ViewportOptions = {}): void {
+    if (this.removed) return
     if (Array.isArray(view)) {
       const pts = view.filter((p) => p && Number.isFinite(p.lng) && Number.isFinite(p.lat))
       if (pts.length === 0) return
@@ -194,7 +201,9 @@ export class LocalMap extends Emitter implements Map {
   }
 
   addOverlay(overlay: Overlay): void {
-    if (this.overlays.has(overlay)) return
+    // work a screen split off may still bring a line to a removed view: Leaflet would re-add its
+    // canvas renderer to a map without panes and redraw on a context it has dropped
+    if (this.removed || this.overlays.has(overlay)) return
     if (isCustomOverlay(overlay)) {
       this.overlays.add(overlay)
       this.attachCustom(overlay)
@@ -228,7 +237,7 @@ export class LocalMap extends Emitter implements Map {
   }
 
   addControl(control: Control): void {
-    if (this.controls.has(control)) return
+    if (this.removed || this.controls.has(control)) return
     let el: HTMLElement | undefined
     if (control instanceof LocalControl && control._build) el = control._build(this)
     else if (control.initialize) el = control.initialize(this)
@@ -263,7 +272,7 @@ export class LocalMap extends Emitter implements Map {
   }
 
   openInfoWindow(window: InfoWindow, point: Point, lift = 0): void {
-    if (!(window instanceof LocalInfoWindow)) return
+    if (this.removed || !(window instanceof LocalInfoWindow)) return
     if (this.info && this.info !== window) this.info._close()
     this.info = window
     window._open(this.lmap, point, lift)
@@ -304,6 +313,8 @@ export class LocalMap extends Emitter implements Map {
   }
 
   destroy(): void {
+    if (this.removed) return
+    this.removed = true
     for (const control of [...this.controls.keys()]) this.removeControl(control)
     for (const overlay of [...this.overlays]) this.removeOverlay(overlay)
     this.info = null

@@ -135,6 +135,39 @@ describe('the account\'s alarms', () => {
     expect(wrapper.findAll('.alarm-card')).toHaveLength(4)
   })
 
+  it('a page whose reply overtakes an earlier one is drawn in its place', async () => {
+    const held = new Map<string, () => void>()
+    installFakeBackend({
+      'app/policeGroup': (q) => {
+        const n = Number(q.get('page') ?? 1)
+        const reply = alarmPageOf(alarmRows(1, n, { imei: `page${n}` }), 5)
+        if (n === 1) return reply
+        return new Promise<object>((resolve) => held.set(String(n), () => resolve(reply)))
+      },
+    })
+    const { wrapper } = await mountScreen(AlarmsScreen, '/Warns')
+    vi.useFakeTimers()
+    await scrollToEnd(wrapper)
+    await scrollToEnd(wrapper)
+    held.get('3')?.()
+    await vi.advanceTimersByTimeAsync(0)
+    held.get('2')?.()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(texts(wrapper, 'imei')).toEqual(['IMEL:page1', 'IMEL:page2', 'IMEL:page3'])
+  })
+
+  it('left during the pager\'s wait, it asks for no further page', async () => {
+    const backend = installFakeBackend({ 'app/policeGroup': pages([alarmRows(2, 1), alarmRows(2, 3)]) })
+    const { wrapper } = await mountScreen(AlarmsScreen, '/Warns')
+    vi.useFakeTimers()
+    await wrapper.find('.load-more').trigger('scroll')
+    await vi.advanceTimersByTimeAsync(500)
+    wrapper.unmount()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(backend.callsTo('app/policeGroup')).toHaveLength(1)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it('a tap opens the detail with the alarm\'s own IMEI', async () => {
     installFakeBackend({ 'app/policeGroup': () => alarmPageOf([alarmRecord({ id: 9, imei: '868120000000005' })], 1) })
     const { wrapper, router } = await mountScreen(AlarmsScreen, '/Warns')

@@ -61,6 +61,15 @@ describe('anti-theft location points', () => {
     expect(s.wrapper.find('[data-field="end"]').text()).toBe(TODAY)
   })
 
+  it.each([
+    ['a plate', '京B20001', '京B20001'],
+    ['the placeholder of a device without a plate', '0', ''],
+    ['a plate with a 0 in it', 'A0', 'A0'],
+  ])('shows %s in the footer as the plate', async (_, segment, shown) => {
+    const s = await open(`/rukou_dian/868990000000001/${encodeURIComponent(segment)}`)
+    expect(s.wrapper.find('[data-field="plate"]').text()).toBe(shown)
+  })
+
   it('a marker tap opens the info window with the address and time as text', async () => {
     const s = await open()
     s.markers()[0]!.fire('click')

@@ -36,6 +36,14 @@ export function pointsOf(list: unknown): PointView[] {
   return out
 }
 
+/**
+ * The plate as the footer shows it. The path's plate segment is required, so a device without a
+ * plate travels as "0"; here that placeholder is an empty plate.
+ */
+export function plateOfPath(segment: string | undefined): string {
+  return segment === undefined || segment === '0' ? '' : segment
+}
+
 const two = (n: number) => String(n).padStart(2, '0')
 
 /** "YYYY-MM-DD" of a local date. */

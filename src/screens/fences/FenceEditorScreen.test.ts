@@ -14,6 +14,9 @@ const found = (lng: number, lat: number) => `renderOption&&renderOption({"status
 let fake: FakeNamespace
 let geocoderReply: string
 let geocoderCalls: string[]
+/** While set, the geocoder answers only when released. */
+let holdGeocoder: boolean
+let releaseGeocoder: () => void
 
 beforeEach(() => {
   fake = fakeBMap()
@@ -21,8 +24,11 @@ beforeEach(() => {
   setMapApiForTests(() => Promise.resolve(fake.BMap))
   geocoderReply = found(116.3975, 39.9087)
   geocoderCalls = []
+  holdGeocoder = false
+  releaseGeocoder = () => {}
   vi.stubGlobal('fetch', async (url: string) => {
     geocoderCalls.push(String(url))
+    if (holdGeocoder) await new Promise<void>((r) => (releaseGeocoder = r))
     return new Response(geocoderReply)
   })
 })
@@ -65,6 +71,7 @@ async function open(handlers: Record<string, Handler> = {}) {
   }
   return s
 }
+type Editor = Awaited<ReturnType<typeof open>>
 
 describe('fence editor', () => {
   it('opens on the default centre with a 200 m red circle, its label and the zoom control; nothing is sent', async () => {
@@ -234,6 +241,32 @@ describe('fence editor', () => {
     await s.save()
     await flushAll()
     expect(s.sent().map((q) => q.redius)).toEqual(['500', '500'])
+  })
+
+  it.each([
+    ['the step back 2000 ms after a save', async (s: Editor) => {
+      await s.flag('进')
+      await s.save()
+    }],
+    ['an address search answered after leaving', async (s: Editor) => {
+      holdGeocoder = true
+      await s.searchBox().setValue('天安门')
+      await s.wrapper.find('button.search-btn').trigger('click')
+    }],
+  ])('%s: once the editor is gone, nothing moves, shows or goes back', async (_, start) => {
+    const s = await open()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await start(s)
+    for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0)
+    const map = s.map()
+    const back = vi.spyOn(s.router, 'back')
+    s.wrapper.unmount()
+    const after = map.ops.length
+    releaseGeocoder()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(map.ops.slice(after)).toEqual([])
+    expect(vi.getTimerCount()).toBe(0)
+    expect(back).not.toHaveBeenCalled()
   })
 
   it('a second tap while the save is on its way sends nothing', async () => {

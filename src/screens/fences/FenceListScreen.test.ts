@@ -9,12 +9,14 @@ import FenceListScreen from './FenceListScreen.vue'
 
 const IMEI = '868120000000001'
 
+/** The service's current fence is `rail`; a flag switch or make-current makes its fence current, as the stand-in does. */
 async function open(opts: { list: Fence[] | ''; rail: Num; path?: string; more?: Record<string, Handler> }) {
   let list = opts.list
+  let rail = opts.rail
   const backend = installFakeBackend({
     'app/GpsWl': () => ({ list }),
-    'app/GpsInfo': () => ({ info: deviceInfo({ rail_id: opts.rail }) }),
-    'gps/setonewl': () => ({}),
+    'app/GpsInfo': () => ({ info: deviceInfo({ rail_id: rail }) }),
+    'gps/setonewl': (q) => ((rail = q.get('wl_id') ?? rail), {}),
     'app/deleteWl': () => ({}),
     ...opts.more,
   })
@@ -89,7 +91,7 @@ describe('fence list', () => {
     expect(s.backend.ui.errors.map((e) => e.text)).toEqual(['设置失败'])
   })
 
-  it('"进" and "出" send the flipped flag with the other unchanged, then reload with the path\'s tick', async () => {
+  it('"进" and "出" send the flipped flag with the other unchanged, then reload', async () => {
     const s = await open({ list: two(), rail: 8 })
     expect(s.ticked()).toEqual(['8'])
     s.setList([fence({ id: 7, input: 0, output: 1 }), two()[1] as Fence])
@@ -103,6 +105,20 @@ describe('fence list', () => {
     await s.flagBox(8, '出').trigger('click')
     await flushAll()
     expect(s.sent('gps/setonewl')[1]).toEqual({ wl_id: '8', imei: IMEI, input: '0', output: '0' })
+  })
+
+  it.each([
+    ['"进" on fence 8, which the service makes current', '进', {}, ['8']],
+    ['"出" on fence 8, which the service makes current', '出', {}, ['8']],
+    ['"进" on fence 8, the service keeping fence 7', '进', { 'gps/setonewl': () => ({}) }, ['7']],
+  ] as const)('after %s, the tick shows the service\'s current fence, not the path\'s', async (_, flag, more, tick) => {
+    // the path names fence 9, which the service no longer holds
+    const s = await open({ list: two(), rail: 7, path: `/Enclosure/1/${IMEI}/9`, more })
+    expect(s.ticked()).toEqual(['7'])
+    await s.flagBox(8, flag).trigger('click')
+    await flushAll()
+    expect(s.backend.callsTo('app/GpsInfo')).toHaveLength(2)
+    expect(s.ticked()).toEqual(tick)
   })
 
   it('a refused flag switch leaves the list as it was, without a reload', async () => {

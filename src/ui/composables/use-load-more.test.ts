@@ -123,19 +123,34 @@ describe('useLoadMore timing', () => {
     expect(pager.rows.value).toEqual(['p1', 'p2'])
   })
 
-  it('appends pages in the order their replies arrive and keeps the loading line while one is still waiting', async () => {
+  /** Pages 2 and 3 are asked for, then answered in `order`; `firstLate` answers page 1 only after them. */
+  it.each<{ name: string; order: number[]; firstLate: boolean; failed?: number; rows: string[] }>([
+    { name: 'in order', order: [2, 3], firstLate: false, rows: ['p1', 'p2', 'p3'] },
+    { name: 'page 3 overtaking page 2', order: [3, 2], firstLate: false, rows: ['p1', 'p2', 'p3'] },
+    { name: 'later pages overtaking the first', order: [3, 2], firstLate: true, rows: ['p1', 'p2', 'p3'] },
+    { name: 'a failed page 2 asked again after page 3 came', order: [3, 2], firstLate: false, failed: 2, rows: ['p1', 'p2', 'p3'] },
+  ])('places pages by their number: $name', async ({ order, firstLate, failed, rows }) => {
     const { pager, asked, answer } = harness()
-    pager.first(['p1'], 9)
+    if (!firstLate) pager.first(['p1'], 9)
     pager.scrolled(AT_END)
     await vi.advanceTimersByTimeAsync(1000)
     pager.scrolled(AT_END)
     await vi.advanceTimersByTimeAsync(1000)
     expect(asked).toEqual([2, 3])
-    await answer(3, ['p3'])
+    const [early, late] = order as [number, number]
+    await answer(early, [`p${early}`])
+    // the loading line stays while a page is still out
     expect(lines(pager).loading).toBe(true)
-    await answer(2, ['p2'])
-    expect(pager.rows.value).toEqual(['p1', 'p3', 'p2'])
-    expect(pager.pages.value).toEqual([['p1'], ['p3'], ['p2']])
+    if (failed === late) {
+      await answer(late, null)
+      pager.scrolled(AT_END)
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(asked).toEqual([2, 3, late])
+    }
+    await answer(late, [`p${late}`])
+    if (firstLate) pager.first(['p1'], 9)
+    expect(pager.rows.value).toEqual(rows)
+    expect(pager.pages.value.map((p) => p.page)).toEqual([1, 2, 3])
     expect(lines(pager).loading).toBe(false)
   })
 

@@ -1,5 +1,7 @@
-import { getCurrentScope, onScopeDispose, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { getCurrentInstance, getCurrentScope, onScopeDispose, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { lastPageOf } from '@/api/read'
+import { activeScope } from '@/lib/screen-scope'
+import { useScreenScope } from './use-screen-scope'
 
 /** The pause between reaching the end of the list and asking for the next page. */
 export const LOAD_MORE_WAIT_MS = 1000
@@ -27,11 +29,17 @@ export interface LoadMoreOptions<T> {
   waitMs?: number
 }
 
+/** The rows of one page, under its number. */
+export interface LoadedPage<T> {
+  page: number
+  rows: T[]
+}
+
 export interface LoadMore<T> {
-  /** The rows shown, in order; a screen keeps them under its own name (`list_En`). */
+  /** The rows shown, in page order; a screen keeps them under its own name (`list_En`). */
   rows: ShallowRef<T[]>
-  /** The same rows as they came, page by page: a view that draws each page once only adds the new one. */
-  pages: ShallowRef<T[][]>
+  /** The same rows page by page, in page order: a view keyed by `page` draws each page once. */
+  pages: ShallowRef<LoadedPage<T>[]>
   /** The number of the last page asked for. */
   page: Ref<number>
   /** The last page number, from the first page's reply; undefined until it came. */
@@ -42,7 +50,7 @@ export interface LoadMore<T> {
   isLoading: Ref<boolean>
   /** The end line shows. */
   noMore: Ref<boolean>
-  /** The first page: its rows replace the list and its `last_page` becomes `yeshu`. */
+  /** The first page: its rows replace page 1 and its `last_page` becomes `yeshu`. */
   first(rows: T[], lastPage: unknown): void
   /** One load-more: wait, next page, bound, send, append. */
   loadMore(): Promise<void>
@@ -58,12 +66,13 @@ export interface LoadMore<T> {
  * Choices where the rules leave room: a failed page is asked for again by the next load-more
  * (the counter does not skip it) and its loading line goes; the loading line stays while
  * another load-more is still waiting or out, and an empty page shows the end line only when
- * none is. Pages are appended in the order their replies arrive.
+ * none is. A page is placed by its number, also when its reply overtakes an earlier page's
+ * (or the first page's). The wait belongs to the screen: once it is gone, nothing more is asked.
  */
 export function useLoadMore<T>(options: LoadMoreOptions<T>): LoadMore<T> {
   const waitMs = options.waitMs ?? LOAD_MORE_WAIT_MS
   const rows = shallowRef<T[]>([])
-  const pages = shallowRef<T[][]>([])
+  const pages = shallowRef<LoadedPage<T>[]>([])
   const page = ref(1)
   const yeshu = ref<number | undefined>(undefined)
   const isMoreLoading = ref(false)
@@ -73,21 +82,32 @@ export function useLoadMore<T>(options: LoadMoreOptions<T>): LoadMore<T> {
   let active = 0
   /** Pages whose request failed, asked for again before any new one. */
   const retry: number[] = []
+  // made outside a screen's setup (a filter that starts paging anew): the screen shown then
+  const scope = getCurrentInstance() ? useScreenScope() : activeScope()
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let stopped = false
 
+  function place(n: number, pageRows: T[]): void {
+    const next = pages.value.filter((p) => p.page !== n)
+    const at = next.findIndex((p) => p.page > n)
+    next.splice(at < 0 ? next.length : at, 0, { page: n, rows: pageRows })
+    pages.value = next
+    rows.value = next.flatMap((p) => p.rows)
+  }
+
   function first(firstRows: T[], lastPage: unknown): void {
-    rows.value = firstRows
-    pages.value = [firstRows]
+    place(1, firstRows)
     yeshu.value = lastPageOf(lastPage)
   }
 
   function wait(): Promise<void> {
     return new Promise((resolve) => {
-      const timer = setTimeout(() => {
+      const done = () => {
         timers.delete(timer)
         resolve()
-      }, waitMs)
+      }
+      // the screen's timer never fires once the screen is gone
+      const timer = scope ? scope.timeout(done, waitMs) : setTimeout(done, waitMs)
       timers.add(timer)
     })
   }
@@ -137,8 +157,7 @@ export function useLoadMore<T>(options: LoadMoreOptions<T>): LoadMore<T> {
       if (active === 0) noMore.value = true
       return
     }
-    rows.value = rows.value.concat(pageRows)
-    pages.value = [...pages.value, pageRows]
+    place(n, pageRows)
   }
 
   function scrolled(m: ScrollMetrics): void {
