@@ -17,20 +17,25 @@ describe('the screen host', () => {
     const answers: Array<() => void> = []
     installFakeBackend({ 'app/GpsInfo': () => new Promise((r) => answers.push(() => r({ info: {} }))) })
     const seen: string[] = []
+    // the timers are started by the test, so none can fire before it has left the screen
+    const timers: Array<() => void> = []
     const Part = defineComponent({
       setup() {
-        useScreenScope().timeout(() => seen.push('part timer'), 20)
+        const scope = useScreenScope()
+        timers.push(() => scope.timeout(() => seen.push('part timer'), 20))
         return () => h('i')
       },
     })
     const Screen = defineComponent({
       setup() {
+        const scope = useScreenScope()
         void request('get', 'app/GpsInfo').then(() => seen.push('reply'))
-        useScreenScope().timeout(() => seen.push('timer'), 20)
+        timers.push(() => scope.timeout(() => seen.push('timer'), 20))
         return () => h('div', [h(Part)])
       },
     })
     const { wrapper } = await mountScreen(Screen, '/my')
+    for (const start of timers) start()
     if (leave) wrapper.unmount()
     for (const answer of answers) answer()
     await wait(40)
