@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Response } from 'playwright-core'
-import { loginAs, newPhonePage, startStack, type Stack } from '../testkit/stack'
+import { apiAs, loginAs, newPhonePage, startStack, type Stack } from '../testkit/stack'
 import { demoDevices, type DemoDevice } from '../server/demo-catalogue'
 import type { Fence } from '@/api/records'
+import { FENCE_NAME_MAX } from '@/api/limits'
 
 let stack: Stack
 let page: Page
@@ -45,11 +46,12 @@ async function openEditor(d: DemoDevice): Promise<void> {
   await page.locator('.editor-map .leaflet-container, .editor-map canvas').first().waitFor()
 }
 
-async function nameFence(name: string): Promise<void> {
+/** Names the fence through the prompt; `shown` is what the field kept of it. */
+async function nameFence(name: string, shown = name): Promise<void> {
   await page.getByRole('button', { name: '编辑名称' }).click()
   await page.locator('.prompt-input').fill(name)
   await page.getByRole('button', { name: '确定' }).click()
-  await expect.poll(() => page.locator('[data-field="kuangval"]').textContent()).toBe(name)
+  await expect.poll(() => page.locator('[data-field="kuangval"]').textContent()).toBe(shown)
 }
 
 describe('fence editor', () => {
@@ -87,12 +89,18 @@ describe('fence editor', () => {
     expect(await checked('东门停车场', '出')).toBe(false)
   })
 
-  it('a save the service refuses keeps the editor open with everything entered', async () => {
+  it('the name takes no more than the service stores; a save the service refuses keeps the editor open with everything entered', async () => {
     const d = demoDevices.powerCut
+    // the device already holds as many fences as the service keeps, so the next save is refused
+    const api = await apiAs(stack)
+    for (let i = 0; i < 200; i++) {
+      const r = await api('gps/setWL', { off_on: 1, lat: 39.9, lng: 116.4, input: 1, output: 0, redius: 200, imei: d.imei, rail_name: `围栏${i}`, address: '' })
+      if (r.code !== 200) break
+    }
     await openEditor(d)
-    // far over any name length the service takes
     const tooLong = '北京市朝阳区建国路八十八号院东门地下停车场入口旁边的临时停车区'.repeat(3)
-    await nameFence(tooLong)
+    const kept = tooLong.slice(0, FENCE_NAME_MAX)
+    await nameFence(tooLong, kept)
     await page.locator('[data-flag="出"]').click()
     const saved = replyOf('gps/setWL')
     await page.getByRole('button', { name: '保存' }).click()
@@ -102,7 +110,7 @@ describe('fence editor', () => {
     await page.waitForTimeout(2500)
     expect(page.url()).toMatch(new RegExp(`#/EnlargeMap/${d.id}/${d.imei}$`))
     expect(await page.locator('.van-notify').isVisible().catch(() => false)).toBe(false)
-    expect(await page.locator('[data-field="kuangval"]').textContent()).toBe(tooLong)
+    expect(await page.locator('[data-field="kuangval"]').textContent()).toBe(kept)
     expect(await page.locator('[data-flag="出"] .van-checkbox__icon--checked').count()).toBe(1)
   })
 })

@@ -2,6 +2,7 @@
  * The one reader of values in the service's replies. Replies are untrusted: every reader takes
  * anything and answers a value of its own type, never throws, and never lets a wrong type through.
  */
+import type { LoginUserInfo, Num } from './records'
 
 /** A JSON object: not null, not an array. */
 export function isRecord(v: unknown): v is Record<string, unknown> {
@@ -26,6 +27,14 @@ export function num(v: unknown): number {
   if (typeof v !== 'string') return NaN
   const t = v.trim()
   return t === '' ? NaN : Number(t)
+}
+
+/**
+ * An id as the service sent it, for paths and requests: a number, or a text that is not empty;
+ * anything else (absent, null, the empty text, another type) undefined.
+ */
+export function idOf(v: unknown): Num | undefined {
+  return typeof v === 'number' || (typeof v === 'string' && v !== '') ? v : undefined
 }
 
 /** Longitudes lie within ±180 degrees, latitudes within ±90. */
@@ -62,4 +71,13 @@ export function rowsOf(value: unknown): unknown[] {
 export function lastPageOf(value: unknown): number {
   const n = num(value)
   return Number.isFinite(n) ? n : 1
+}
+
+/**
+ * The user record of the login reply (also sent by the anti-theft search): its four fields as
+ * text, or null when it is no record at all.
+ */
+export function loginUserOf(v: unknown): LoginUserInfo | null {
+  if (!isRecord(v)) return null
+  return { id: text(v.id), realname: text(v.realname), company_id: text(v.company_id), role_id: text(v.role_id) }
 }

@@ -7,6 +7,7 @@
  * never parsed as HTML; and `clearOverlays()` on a view made by `MapView` removes only what the
  * screen itself added (the components' overlays stay).
  */
+import { position } from '@/api/read'
 
 export type Num = number | string
 
@@ -406,21 +407,12 @@ export interface LngLat {
   lat: Num
 }
 
-/** A point's numeric value, or null while either half is unset or not a number. */
+/**
+ * A point's numeric value, or null while either half is unset, not a number or off the globe
+ * (lng beyond ±180, lat beyond ±90): such a point has no place on any map.
+ */
 export function toLngLat(value: LngLat | null | undefined): { lng: number; lat: number } | null {
-  if (!value) return null
-  const lng = numeric(value.lng)
-  const lat = numeric(value.lat)
-  return lng === null || lat === null ? null : { lng, lat }
-}
-
-function numeric(v: Num | null | undefined): number | null {
-  if (v === null || v === undefined) return null
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null
-  const t = v.trim()
-  if (t === '') return null
-  const n = Number(t)
-  return Number.isFinite(n) ? n : null
+  return value ? position(value.lng, value.lat) : null
 }
 
 /** An icon as components take it. */

@@ -19,6 +19,7 @@ describe('parseGeocoderReply', () => {
     ['status "not found"', 'renderOption&&renderOption({"status":1,"msg":"Internal Service Error:无相关结果","results":[]})', null],
     ['no location', 'renderOption&&renderOption({"status":0,"result":{}})', null],
     ['a location as text', 'renderOption&&renderOption({"status":0,"result":{"location":{"lng":"116","lat":"39"}}})', null],
+    ['a location off the globe', 'renderOption&&renderOption({"status":0,"result":{"location":{"lng":116.4,"lat":95}}})', null],
     ['an injected tail after the call', `renderOption&&renderOption(${ok});globalThis.__pwned=1`, null],
     ['an injected call inside', 'renderOption&&renderOption((globalThis.__pwned=1,{"status":0}))', null],
     ['HTML', '<html><body><script>globalThis.__pwned=1</script>502 Bad Gateway</body></html>', null],

@@ -8,6 +8,7 @@
 import type { Map, Point } from './bmap'
 import { mapApi } from './provider'
 import { activeScope } from '@/lib/screen-scope'
+import { isRecord, position } from '@/api/read'
 import { mapAccessKey, mapWebHost } from '@/settings'
 
 let distanceMap: Map | null = null
@@ -73,7 +74,7 @@ const WRAP_HEAD = 'renderOption&&renderOption('
 /**
  * Reads the geocoder's reply `renderOption&&renderOption({...})` by cutting exactly that wrapper
  * (a trailing `;` and white space allowed) and parsing the rest as JSON; never evaluated.
- * Anything else, or a reply without a numeric location, gives null.
+ * Anything else, or a reply without a numeric location on the globe (lng ±180, lat ±90), gives null.
  */
 export function parseGeocoderReply(text: string): { lng: number; lat: number } | null {
   let t = text.trim()
@@ -85,13 +86,12 @@ export function parseGeocoderReply(text: string): { lng: number; lat: number } |
   } catch {
     return null
   }
-  if (typeof value !== 'object' || value === null) return null
-  const reply = value as { status?: unknown; result?: { location?: { lng?: unknown; lat?: unknown } } }
-  if (reply.status !== undefined && Number(reply.status) !== 0) return null
-  const loc = reply.result?.location
-  const lng = typeof loc?.lng === 'number' ? loc.lng : Number.NaN
-  const lat = typeof loc?.lat === 'number' ? loc.lat : Number.NaN
-  return Number.isFinite(lng) && Number.isFinite(lat) ? { lng, lat } : null
+  if (!isRecord(value)) return null
+  if (value.status !== undefined && Number(value.status) !== 0) return null
+  const loc = isRecord(value.result) ? value.result.location : null
+  // the geocoder writes its location as numbers; text there is no reply of its own
+  if (!isRecord(loc) || typeof loc.lng !== 'number' || typeof loc.lat !== 'number') return null
+  return position(loc.lng, loc.lat)
 }
 
 export interface AddressSearchOptions {

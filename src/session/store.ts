@@ -1,3 +1,4 @@
+import { text } from '@/api/read'
 import { vault as defaultVault, type CredentialVault } from './vault'
 
 /** Every key the app keeps on the phone, under its exact text. */
@@ -33,8 +34,6 @@ export interface StoredUser {
   role_id: number | string | null | undefined
 }
 
-/** A value as its key holds it: absent and null are kept as the empty text. */
-const keyText = (v: number | string | null | undefined): string => (v === null || v === undefined ? '' : String(v))
 
 /** Plain text key-value storage that survives a restart. */
 export interface TextStorage {
@@ -100,10 +99,10 @@ export class SessionStore {
   }
 
   setUserInfo(info: StoredUser): true {
-    this.writeKey(KEYS.username, keyText(info.realname))
-    this.writeKey(KEYS.companyid, keyText(info.company_id))
-    this.writeKey(KEYS.roleid, keyText(info.role_id))
-    this.writeKey(KEYS.userid, keyText(info.id))
+    this.writeKey(KEYS.username, text(info.realname))
+    this.writeKey(KEYS.companyid, text(info.company_id))
+    this.writeKey(KEYS.roleid, text(info.role_id))
+    this.writeKey(KEYS.userid, text(info.id))
     return true
   }
   getUserId(): string | null {

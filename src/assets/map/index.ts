@@ -5,7 +5,6 @@ import phonePosition from './phone-position.svg'
 import startPoint from './start-point.svg'
 import trackStart from './track-start.svg'
 import trackEnd from './track-end.svg'
-import defaultPin from './default-pin.svg'
 
 /** Vehicle image for engine on (`acc` 1). */
 export const VEHICLE_ON = vehicleOn
@@ -15,4 +14,3 @@ export const PHONE_POSITION = phonePosition
 export const START_POINT = startPoint
 export const TRACK_START = trackStart
 export const TRACK_END = trackEnd
-export const DEFAULT_PIN = defaultPin

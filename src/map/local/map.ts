@@ -7,6 +7,7 @@ import 'leaflet/dist/leaflet.css'
 import './local.css'
 import type { Bounds, Control, CustomOverlay, InfoWindow, Map, MapOptions, MapPanes, MapType, Overlay, Pixel, Point, Size, Viewport, ViewportOptions } from '../bmap'
 import { CanvasLayer } from '../canvas/layer'
+import { DEFAULT_CENTER } from '../views'
 import { Background, type Look } from './background'
 import { LOCAL_CONSTANTS } from './constants'
 import { LocalControl, place } from './controls'
@@ -74,7 +75,7 @@ export class LocalMap extends Emitter implements Map {
       boxZoom: false,
       keyboard: false,
       scrollWheelZoom: false,
-      center: [39.915, 116.404],
+      center: [DEFAULT_CENTER.lat, DEFAULT_CENTER.lng],
       zoom: 12,
     })
     const renderer = L.canvas({ padding: 0.5 })

@@ -10,8 +10,6 @@ import type { LocalHost } from './types'
 import defaultPinUrl from '@/assets/map/default-pin.svg'
 
 export const ANIMATION_BOUNCE = 2
-export const ANIMATION_DROP = 1
-
 
 export interface LocalOverlay {
   _attach(host: LocalHost): void

@@ -1,6 +1,7 @@
 /** Position, reverse geocoding and routes of the offline map. */
 import type { DrivingRoute, DrivingRouteOptions, GeocoderResult, Geolocation, GeolocationOptions, GeolocationResult, Map, Point } from '../bmap'
 import { mapWebHost } from '@/settings'
+import { isRecord } from '@/api/read'
 import { LOCAL_CONSTANTS, STATUS_PERMISSION_DENIED, STATUS_TIMEOUT, STATUS_UNKNOWN_LOCATION } from './constants'
 import { wgs84ToBd09 } from './geo'
 import { LocalPoint } from './overlays'
@@ -50,14 +51,15 @@ export class LocalGeocoder {
       .then((r) => r.text())
       .then((text) => {
         const value: unknown = JSON.parse(text)
-        const result = (value as { status?: unknown; result?: { formatted_address?: unknown; addressComponent?: unknown } } | null)
-        if (!result || Number(result.status) !== 0 || typeof result.result?.formatted_address !== 'string') return callback(null)
-        const parts = result.result.addressComponent
+        const result = isRecord(value) && Number(value.status) === 0 && isRecord(value.result) ? value.result : null
+        const address = result?.formatted_address
+        if (!result || typeof address !== 'string') return callback(null)
+        const parts = result.addressComponent
         const addressComponents: Record<string, string> = {}
-        if (parts && typeof parts === 'object') {
+        if (isRecord(parts)) {
           for (const [k, v] of Object.entries(parts)) if (typeof v === 'string') addressComponents[k] = v
         }
-        callback({ point, address: result.result.formatted_address, addressComponents })
+        callback({ point, address, addressComponents })
       })
       .catch(() => callback(null))
   }

@@ -86,13 +86,14 @@ describe('personal information', () => {
     expect(backend.ui.confirms).toHaveLength(2)
   })
 
-  it('after a failed load the inputs stay empty and nothing is saved without the record id', async () => {
+  it('after a failed load the inputs stay empty and nothing is saved without the record id, saying why', async () => {
     const w = await open(() => ({ code: 500, msg: '服务繁忙' }))
     expect(values(w)).toEqual(['', '', '', ''])
     await save(w)
     expect(toastOf(w)).toBe('账户不能为空')
     for (const [n, v] of [['Account', 'demo'], ['name', '周'], ['phone', '13054771414']] as const) await input(w, n).setValue(v)
     await save(w)
+    expect(toastOf(w)).toBe('个人信息未加载，请返回后重试')
     expect(backend.ui.confirms).toHaveLength(0)
     expect(backend.callsTo('app/savePerson')).toHaveLength(0)
   })

@@ -1,4 +1,5 @@
-import type { Num, PersonalUserInfo } from '@/api/records'
+import type { Num } from '@/api/records'
+import { text } from '@/api/read'
 import type { savePerson } from '@/api/operations'
 import { phoneRefusal } from '@/ui/mobile'
 
@@ -27,12 +28,14 @@ export function emptyPersonal(): PersonalForm {
   return { Account: '', name: '', dizhi: '', phone: '' }
 }
 
-const text = (v: Num | null | undefined): string => (v === null || v === undefined ? '' : String(v))
-
-export function personalFromRecord(u: Partial<PersonalUserInfo> | null | undefined): PersonalForm {
+/** The `personalInfo` reply's `userInfo` (`PersonalUserInfo`) in the four inputs. */
+export function personalFromRecord(u: Readonly<Record<string, unknown>> | null | undefined): PersonalForm {
   if (!u) return emptyPersonal()
   return { Account: text(u.username), name: text(u.realname), dizhi: text(u.contact_address), phone: text(u.phone) }
 }
+
+/** "保存" after a failed load: without the record's id there is nothing to save. */
+export const NOT_LOADED = '个人信息未加载，请返回后重试'
 
 /** The checks of `pre` in their order: the first refusal's text, or null when the save may ask. */
 export function preRefusal(f: PersonalForm): string | null {

@@ -15,6 +15,7 @@ describe('alarmOnMap', () => {
     ['gps_lng not a number', alarmRecord({ gps_lng: '116.4abc' })],
     ['gps_lng empty', alarmRecord({ gps_lng: '' })],
     ['gps_lat null', alarmRecord({ gps_lat: null })],
+    ['a position off the globe', alarmRecord({ gps_lng: 999, gps_lat: 999 })],
     ['police not a record', '这不是记录'],
   ])('%s: no point', (_name, police) => {
     expect(alarmOnMap(police)).toBeNull()

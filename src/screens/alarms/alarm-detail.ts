@@ -1,9 +1,6 @@
 /** Decisions of the alarm detail: where the map looks and which alarm it shows at its point. */
-import { toLngLat } from '@/map/bmap'
-import { isRecord, shown } from './alarm-lists'
+import { isRecord, position, text } from '@/api/read'
 
-/** Where the map looks before (and without) an alarm's point. */
-export const DEFAULT_CENTER = { lng: 116.404, lat: 39.915 } as const
 export const READY_ZOOM = 15
 export const NO_FIX_TEXT = '该位置GPS信号弱，未成功定位到点'
 export const NO_FIX_MS = 3000
@@ -26,13 +23,13 @@ export const emptyAlarm = (): ShownAlarm => ({ lng: '', lat: '', address: '', cr
  */
 export function alarmOnMap(police: unknown): ShownAlarm | null {
   if (!isRecord(police)) return null
-  const at = toLngLat({ lng: police.gps_lng as string, lat: police.gps_lat as string })
+  const at = position(police.gps_lng, police.gps_lat)
   if (!at) return null
   return {
     lng: at.lng,
     lat: at.lat,
-    address: shown(police.address),
-    create_time: shown(police.create_time),
-    gps_police_info: shown(police.gps_police_info),
+    address: text(police.address),
+    create_time: text(police.create_time),
+    gps_police_info: text(police.gps_police_info),
   }
 }

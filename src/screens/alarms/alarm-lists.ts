@@ -1,8 +1,21 @@
 /** Decisions of the two alarm lists (a device's and the account's) and their cards. */
 import type { AlarmRecord } from '@/api/records'
-import { lastPageOf, rowsOf } from '@/api/read'
+import { LAT_LIMIT, LNG_LIMIT, coordinate, idOf, isRecord, lastPageOf, rowsOf, text } from '@/api/read'
 
-export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+/** An alarm row field by field: its texts as text, its id as sent, its position only when usable. */
+function alarmOf(r: Record<string, unknown>): AlarmRecord {
+  return {
+    id: idOf(r.id) ?? '',
+    imei: text(r.imei),
+    car_number: text(r.car_number),
+    car_phone: text(r.car_phone),
+    gps_police_info: text(r.gps_police_info),
+    create_time: text(r.create_time),
+    gps_lng: coordinate(r.gps_lng, LNG_LIMIT),
+    gps_lat: coordinate(r.gps_lat, LAT_LIMIT),
+    address: text(r.address),
+  }
+}
 
 /**
  * One page of a list reply's `list`: its alarm rows (an empty list may come as '' and a
@@ -10,8 +23,7 @@ export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v =
  */
 export function alarmPage(list: unknown): { rows: AlarmRecord[]; lastPage: number } {
   if (!isRecord(list)) return { rows: [], lastPage: 1 }
-  const data = list.data
-  const rows = rowsOf(Array.isArray(data) ? (data as unknown[]) : null).filter(isRecord) as unknown as AlarmRecord[]
+  const rows = rowsOf(list.data).filter(isRecord).map(alarmOf)
   return { rows, lastPage: lastPageOf(list.last_page) }
 }
 
@@ -20,9 +32,4 @@ export const POWER_CUT_TEXT = '断电报警'
 /** The alarm text's colour on the account list: red for exactly the power-cut alarm, blue otherwise. */
 export function alarmTextColour(text: unknown): string {
   return text === POWER_CUT_TEXT ? '#e3241a' : '#1e90ff'
-}
-
-/** A backend text for display: absent and null show nothing. */
-export function shown(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v)
 }

@@ -1,6 +1,6 @@
 /** Decisions of the alarm reception settings: the six switches and what a flip's reply does to them. */
-import type { AlarmKind, AlarmSettings } from '@/api/records'
-import { isRecord } from './alarm-lists'
+import type { AlarmKind } from '@/api/records'
+import { isRecord } from '@/api/read'
 
 export type SwitchField = 'value2' | 'value3' | 'value4' | 'value5' | 'value6' | 'value7'
 
@@ -37,7 +37,7 @@ export function kindOn(value: unknown): boolean {
  * the switches as they were.
  */
 export function switchesFrom(info: unknown, current: Switches): Switches {
-  const read: Partial<AlarmSettings> | null = info === '' ? {} : isRecord(info) ? (info as Partial<AlarmSettings>) : null
+  const read: Partial<Record<AlarmKind, unknown>> | null = info === '' ? {} : isRecord(info) ? info : null
   if (!read) return { ...current }
   const out = allOff()
   for (const row of KIND_ROWS) out[row.field] = kindOn(read[row.kind])
@@ -46,12 +46,21 @@ export function switchesFrom(info: unknown, current: Switches): Switches {
 
 export const offOn = (on: boolean): '1' | '0' => (on ? '1' : '0')
 
+export interface FlipTracker {
+  /** The loaded switches: what the backend holds. */
+  loaded(s: Switches): void
+  /** A flip goes out; answers its number. */
+  sent(kind: AlarmKind): number
+  /** The reply to flip `n` to `on` (ok: taken). Answers the position to show, or undefined to leave the switch. */
+  answered(kind: AlarmKind, n: number, on: boolean, ok: boolean): boolean | undefined
+}
+
 /**
  * Per kind, the position the backend is known to hold, so that a refused flip turns its switch
  * back to it. With several flips of one kind out, the newest one decides; an older flip's reply
  * moves the switch only once every newer one was refused.
  */
-export function flipTracker(start: Switches) {
+export function flipTracker(start: Switches): FlipTracker {
   const held = new Map<AlarmKind, boolean>()
   /** Numbers of the flips still out, of the newest flip sent, and of the newest one taken, per kind. */
   const out = new Map<AlarmKind, Set<number>>()
@@ -63,7 +72,6 @@ export function flipTracker(start: Switches) {
   }
   loaded(start)
 
-  /** A flip goes out; answers its number. */
   function sent(kind: AlarmKind): number {
     seq += 1
     newest.set(kind, seq)
@@ -73,7 +81,6 @@ export function flipTracker(start: Switches) {
     return seq
   }
 
-  /** The reply to flip `n` to `on` (ok: taken). Answers the position to show, or undefined to leave the switch. */
   function answered(kind: AlarmKind, n: number, on: boolean, ok: boolean): boolean | undefined {
     const mine = out.get(kind)
     mine?.delete(n)

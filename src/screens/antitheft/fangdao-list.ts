@@ -1,4 +1,5 @@
-import type { Num, SleepGroup } from '@/api/records'
+import type { Num } from '@/api/records'
+import { idOf, isRecord, rowsOf, text } from '@/api/read'
 
 /** The three filters; the flat list and the group list give them different codes. */
 export const SLEEP_FILTERS = [
@@ -33,14 +34,11 @@ export interface GroupView {
 
 /** A fresh group list, every group closed; entries without an id cannot be opened and are left out. */
 export function groupsOf(list: unknown): GroupView[] {
-  if (!Array.isArray(list)) return []
   const out: GroupView[] = []
-  for (const g of list as Array<Partial<SleepGroup> | null>) {
-    if (!g || typeof g !== 'object') continue
-    const id = g.id
-    if ((typeof id !== 'number' && typeof id !== 'string') || id === '') continue
-    const count = typeof g.count === 'number' || typeof g.count === 'string' ? String(g.count) : ''
-    out.push({ id, name: typeof g.name === 'string' ? g.name : '', count, open: false })
+  for (const g of rowsOf(list).filter(isRecord)) {
+    const id = idOf(g.id)
+    if (id === undefined) continue
+    out.push({ id, name: typeof g.name === 'string' ? g.name : '', count: text(g.count), open: false })
   }
   return out
 }

@@ -1,4 +1,5 @@
-import type { SleepPoint } from '@/api/records'
+import { isRecord, num, position, rowsOf, text } from '@/api/read'
+import { DEFAULT_CENTER } from '@/map/views'
 
 /** A located point as drawn: a usable position, its texts, and a heading in degrees. */
 export interface PointView {
@@ -10,28 +11,17 @@ export interface PointView {
   direction: number
 }
 
-function finite(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null
-  if (typeof v !== 'string' || v.trim() === '') return null
-  const n = Number(v)
-  return Number.isFinite(n) ? n : null
-}
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-
 /**
  * `data.list` as points, in reply order. A point without a usable position is left out (it has
  * no place on the map); an unreadable heading draws the marker at 0.
  */
 export function pointsOf(list: unknown): PointView[] {
-  if (!Array.isArray(list)) return []
   const out: PointView[] = []
-  for (const p of list as Array<Partial<SleepPoint> | null>) {
-    if (!p || typeof p !== 'object') continue
-    const lng = finite(p.gps_lng)
-    const lat = finite(p.gps_lat)
-    if (lng === null || lat === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) continue
-    out.push({ id: text(p.id), lng, lat, address: text(p.address), time: text(p.location_time), direction: finite(p.direction) ?? 0 })
+  for (const p of rowsOf(list).filter(isRecord)) {
+    const at = position(p.gps_lng, p.gps_lat)
+    if (!at) continue
+    const heading = num(p.direction)
+    out.push({ id: text(p.id), ...at, address: text(p.address), time: text(p.location_time), direction: Number.isFinite(heading) ? heading : 0 })
   }
   return out
 }
@@ -77,5 +67,5 @@ export function pickerBounds(today: Date): { min: Date; max: Date } {
   return { min: new Date(2010, 0, 1), max }
 }
 
-export const START_VIEW = { center: { lng: 116.404, lat: 39.915 }, zoom: 10 }
+export const START_VIEW = { center: DEFAULT_CENTER, zoom: 10 }
 export const READY_ZOOM = 14

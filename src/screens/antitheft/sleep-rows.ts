@@ -1,6 +1,6 @@
-import type { Num, SleepDevice } from '@/api/records'
+import type { Num } from '@/api/records'
 import { devicePath, sleepPointsPath, sleepSettingsPath } from '@/lib/paths'
-import { lastPageOf, rowsOf } from '@/api/read'
+import { idOf, isRecord, lastPageOf, rowsOf, text } from '@/api/read'
 
 /** A device row as both anti-theft lists show it, whichever shape the service sent. */
 export interface SleepRowView {
@@ -16,21 +16,18 @@ export interface SleepRowView {
 
 export type SleepShape = 'flat' | 'group'
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const num = (v: unknown): Num | undefined => (typeof v === 'number' || (typeof v === 'string' && v !== '') ? v : undefined)
-
-/** Reads one row; a missing `company_info` (or any missing field) shows as empty, never a crash. */
-export function sleepRowView(row: Partial<SleepDevice> | null | undefined, shape: SleepShape): SleepRowView {
-  const r = row ?? {}
+/** Reads one row (`SleepListRow` or `SleepGroupRow`); a missing `company_info` (or any missing field) shows as empty, never a crash. */
+export function sleepRowView(row: unknown, shape: SleepShape): SleepRowView {
+  const r = isRecord(row) ? row : {}
   const info = r.company_info
   return {
     imei: text(r.gps_imei),
-    company: shape === 'flat' ? text(r.company_name) : text(info && typeof info === 'object' ? info.company_name : ''),
-    companyId: num(r.company_id),
+    company: text(shape === 'flat' ? r.company_name : isRecord(info) ? info.company_name : ''),
+    companyId: idOf(r.company_id),
     plate: text(r.car_number),
     driver: text(r.car_operator),
     name: text(r.gps_sleep_name),
-    sleepId: num(shape === 'flat' ? r.sleep_id : r.id),
+    sleepId: idOf(shape === 'flat' ? r.sleep_id : r.id),
   }
 }
 
@@ -59,9 +56,7 @@ export interface RowPage<T> {
  * One page of a list reply (`info` or `list`): the service may send '' for the page itself or
  * for its rows; both read as an empty single page.
  */
-export function sleepPageOf<T>(page: unknown): RowPage<T> {
-  if (!page || typeof page !== 'object' || Array.isArray(page)) return { rows: [], lastPage: 1 }
-  const p = page as { data?: unknown; last_page?: unknown }
-  const rows = rowsOf(Array.isArray(p.data) ? (p.data as T[]) : undefined).filter((r) => r !== null && typeof r === 'object')
-  return { rows, lastPage: lastPageOf(p.last_page) }
+export function sleepPageOf(page: unknown): RowPage<Record<string, unknown>> {
+  if (!isRecord(page)) return { rows: [], lastPage: 1 }
+  return { rows: rowsOf(page.data).filter(isRecord), lastPage: lastPageOf(page.last_page) }
 }

@@ -1,5 +1,6 @@
-import type { Num, SleepDetail } from '@/api/records'
+import type { Num } from '@/api/records'
 import type { saveSleep } from '@/api/operations'
+import { text } from '@/api/read'
 
 /** The settings screen's state: every field as text, as loaded and as typed. */
 export interface SleepForm {
@@ -32,14 +33,15 @@ export function emptySleepForm(): SleepForm {
   }
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
-
-/** `getCom`: every field from the record; a missing field reads as empty. */
-export function sleepFormOf(info: Partial<SleepDetail> | null | undefined): SleepForm {
-  const r: Partial<Record<keyof SleepForm, unknown>> = info ?? {}
-  const form = emptySleepForm()
-  for (const key of Object.keys(form) as Array<keyof SleepForm>) form[key] = text(r[key])
-  return form
+/** `getCom`: every field from the record (`SleepDetail`); a missing field reads as empty. */
+export function sleepFormOf(info: Readonly<Record<string, unknown>> | null | undefined): SleepForm {
+  const r = info ?? {}
+  return {
+    id: text(r.id), gps_sleep_name: text(r.gps_sleep_name), gps_model: text(r.gps_model), company_name: text(r.company_name),
+    gps_imei: text(r.gps_imei), car_number: text(r.car_number), gps_sim: text(r.gps_sim), gps_type: text(r.gps_type),
+    type_time: text(r.type_time), tcp_time: text(r.tcp_time), gps_naozhong: text(r.gps_naozhong), active_time: text(r.active_time),
+    dipanhao: text(r.dipanhao), car_type: text(r.car_type), car_color: text(r.car_color), electric: text(r.electric),
+  }
 }
 
 export const GPS_TYPES = [

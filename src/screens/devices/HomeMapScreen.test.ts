@@ -100,6 +100,13 @@ describe('home map', () => {
     expect(s.markers()).toHaveLength(1)
   })
 
+  it('a first device off the globe (999, 999) gets no marker and leaves the map at the ready view', async () => {
+    fleet = [device({ id: 9, lng: 999, lat: 999 }), device({ id: 2, lng: '116.6', lat: '40.2' })]
+    const s = await open()
+    expect(s.markers().map((m) => m.position)).toMatchObject([{ lng: 116.6, lat: 40.2 }])
+    expect(s.map().center).toMatchObject({ lng: 116.404, lat: 39.915 })
+  })
+
   it.each([
     ['a failed request', { code: 500, msg: '服务器错误' }],
     ['an empty list as text', { list: '' }],

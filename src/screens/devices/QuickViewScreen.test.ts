@@ -151,6 +151,14 @@ describe('quick view screen', () => {
     expect(wrapper.find('.toast-box').text()).toBe('设备信息加载失败，请返回重试')
   })
 
+  it('a device off the globe (999, 999) leaves the map at its ready view, also after the recentre button', async () => {
+    const { wrapper, map } = await open(() => ({ info: { ...info, location: { ...location, gps_lng: '999', gps_lat: '999' } } }))
+    seen.ready?.()
+    await flushAll()
+    await wrapper.find('button[aria-label="回到车辆位置"]').trigger('click')
+    expect(map()).toEqual({ center: { lng: 116.404, lat: 39.915 }, zoom: '13' })
+  })
+
   it('without location or vehicle: no marker, empty position texts, the map at its ready view', async () => {
     const { marker, map, text, button } = await open(() => ({ info: { ...info, location: null, car_info: null } }))
     seen.ready?.()

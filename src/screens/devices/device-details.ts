@@ -1,5 +1,5 @@
 import type { CarInfo, DeviceInfo, Num } from '@/api/records'
-import { num } from '@/api/read'
+import { num, text } from '@/api/read'
 
 /** The location fields the details screen shows; all empty until the record arrives. */
 export interface PaLocation {
@@ -50,8 +50,6 @@ export function emptyDetails(): DetailsView {
     jihuo: '',
   }
 }
-
-const text = (v: Num | null | undefined): string => (v === null || v === undefined ? '' : String(v))
 
 function pickLocation(info: DeviceInfo): PaLocation {
   // a device without a position keeps the empty one, so its rows show empty values

@@ -1,4 +1,5 @@
-import type { DeviceInfo, Num } from '@/api/records'
+import type { DeviceInfo } from '@/api/records'
+import { text } from '@/api/read'
 import type { saveGps } from '@/api/operations'
 
 /** The edit screen's state: one text per field, all empty until the record arrives. */
@@ -33,8 +34,6 @@ export const EDIT_ROWS: ReadonlyArray<{ field: EditField; label: string }> = [
 export function emptyForm(): EditForm {
   return { id: '', name: '', car: '', sim: '', km: '', people: '', phone: '', color: '', chejiahao: '', car_type: '' }
 }
-
-const text = (v: Num | null | undefined): string => (v === null || v === undefined ? '' : String(v))
 
 /** `getCom`: device fields always, vehicle fields only when a vehicle record exists. */
 export function formFromInfo(info: DeviceInfo): EditForm {

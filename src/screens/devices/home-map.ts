@@ -3,7 +3,7 @@ import type { CarInfo, FleetDevice, Num } from '@/api/records'
 import type { BulkMarker } from '@/map/components'
 import type { IconDef, LabelStyle } from '@/map/bmap'
 import { isUnbound, NOT_BOUND } from '@/ui/guard-texts'
-import { num } from '@/api/read'
+import { num, position } from '@/api/read'
 import { quickViewPath } from '@/lib/paths'
 
 export type FleetCar = NonNullable<FleetDevice['car_info']>
@@ -62,20 +62,15 @@ export function buildEntries(devices: readonly FleetDevice[]): MarkerEntry[] {
   return entries
 }
 
-function finite(v: Num | null | undefined): number | null {
-  const n = num(v ?? null)
-  return Number.isFinite(n) ? n : null
-}
-
 /**
  * Where the view goes after the reply: the first device of the reply; when that one has no
  * usable position, the first marker; with neither, nowhere (null).
  */
 export function firstCenter(devices: readonly FleetDevice[], entries: readonly MarkerEntry[]): { lng: Num; lat: Num } | null {
   const first = devices[0]
-  if (first && finite(first.lng) !== null && finite(first.lat) !== null) return { lng: first.lng, lat: first.lat }
+  if (first && position(first.lng, first.lat)) return { lng: first.lng, lat: first.lat }
   const e = entries[0]
-  if (e && finite(e.lng) !== null && finite(e.lat) !== null) return { lng: e.lng, lat: e.lat }
+  if (e && position(e.lng, e.lat)) return { lng: e.lng, lat: e.lat }
   return null
 }
 
@@ -103,16 +98,16 @@ export function vehicleIcons(onUrl: string, offUrl: string): VehicleIcons {
 export function markerItems(entries: readonly MarkerEntry[], icons: VehicleIcons): Array<BulkMarker & { entry: MarkerEntry }> {
   const items: Array<BulkMarker & { entry: MarkerEntry }> = []
   entries.forEach((entry, index) => {
-    const lng = finite(entry.lng)
-    const lat = finite(entry.lat)
-    if (lng === null || lat === null) return
+    const at = position(entry.lng, entry.lat)
+    if (!at) return
+    const heading = num(entry.direction)
     const plate = entry.car_info?.car_number
     items.push({
       key: index,
-      lng,
-      lat,
+      lng: at.lng,
+      lat: at.lat,
       icon: num(entry.acc) === 1 ? icons.on : icons.off,
-      rotation: finite(entry.direction) ?? 0,
+      rotation: Number.isFinite(heading) ? heading : 0,
       animation: 'BMAP_ANIMATION_BOUNCE',
       // a bound device without its car record carries no plate to show
       label: typeof plate === 'string' || typeof plate === 'number' ? { content: String(plate), offset: LABEL_OFFSET, style: LABEL_STYLE } : null,

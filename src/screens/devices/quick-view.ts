@@ -1,5 +1,6 @@
 import type { CarInfo, DeviceInfo, Num } from '@/api/records'
-import { num } from '@/api/read'
+import { num, text } from '@/api/read'
+import { DEFAULT_CENTER } from '@/map/views'
 import { imeiOf } from '@/ui/composables/use-device-record'
 
 /** The location part of `list_Xd`, with the map's `lng`/`lat` beside the service's fields. */
@@ -34,7 +35,7 @@ export interface XdState {
 }
 
 /** The view set when the map reports ready. */
-export const READY_VIEW = { center: { lng: 116.404, lat: 39.915 }, zoom: 13 } as const
+export const READY_VIEW = { center: DEFAULT_CENTER, zoom: 13 } as const
 
 const emptyLocation = (): XdLocation => ({
   lng: '', lat: '', gps_lng: '', gps_lat: '', gps_imei: '', speed: '', address: '', gps_location_num: '',
@@ -53,8 +54,6 @@ export function emptyState(): XdState {
     rail_id: '',
   }
 }
-
-const text = (v: Num | null | undefined): string => (v === null || v === undefined ? '' : String(v))
 
 /**
  * The record's reply. Without a location the marker, its texts and the centre stay empty.

@@ -5,6 +5,7 @@ import { Slider } from 'vant'
 import { flushAll, installFakeBackend, makeTestRouter, type Handler } from '@/test-support/fake-backend'
 import { setMapApiForTests } from '@/map/provider'
 import { fakeBMap, FakeCircle, FakeControl, FakeLabel, FakePoint, type FakeNamespace } from '@/test-support/fake-bmap'
+import { FENCE_NAME_MAX } from '@/api/limits'
 import FenceEditorScreen from './FenceEditorScreen.vue'
 
 const IMEI = '868120000000001'
@@ -104,6 +105,18 @@ describe('fence editor', () => {
     }])
   })
 
+  it('a tap and a slider band without a zoom keep the zoom the user set with the map\'s buttons', async () => {
+    const s = await open()
+    s.map().setZoom(12)
+    await s.tap(116.39, 39.9)
+    expect(s.map().ops).toContainEqual(['centerAndZoom', [new FakePoint(116.39, 39.9), 12]])
+    expect(s.map().zoom).toBe(12)
+    await s.slide(10)
+    expect([s.circle().radius, s.map().zoom]).toEqual([1000, 12])
+    await s.slide(5)
+    expect(s.map().zoom).toBe(15)
+  })
+
   it('the slider sets radius, label and zoom; at 0 it goes back to 200 m and zoom 16 without re-centring', async () => {
     const s = await open()
     await s.slide(51)
@@ -174,6 +187,8 @@ describe('fence editor', () => {
     await edit()
     await flushAll()
     expect(document.body.textContent).toContain('请围栏名称')
+    // the service stores no longer name
+    expect(input().maxLength).toBe(FENCE_NAME_MAX)
     button('.van-dialog__confirm')
     await flushAll()
     expect(s.toast().text()).toBe('围栏名称不能为空')

@@ -1,4 +1,5 @@
 /** Decisions of the fence editor: radius from the slider, zoom from the radius, what a save sends. */
+import { DEFAULT_CENTER } from '@/map/views'
 
 export interface LngLatValue {
   lng: number
@@ -6,7 +7,7 @@ export interface LngLatValue {
 }
 
 /** Where the map and the circle start. */
-export const START_CENTER: LngLatValue = { lng: 116.404, lat: 39.915 }
+export const START_CENTER: LngLatValue = { ...DEFAULT_CENTER }
 export const START_ZOOM = 16
 export const START_NAME = '欢迎您'
 

@@ -60,7 +60,11 @@ describe('trip screen', () => {
 
   it('the buttons push the bare paths, which open no screen', async () => {
     const { router, wrapper, button } = await open()
-    await wrapper.find('[aria-label="更多按钮"]').trigger('click')
+    // unlike the quick view, the arrow is turned while the row is shown
+    const toggle = wrapper.find('[aria-label="更多按钮"]')
+    expect(toggle.classes()).not.toContain('turned')
+    await toggle.trigger('click')
+    expect(toggle.classes()).toContain('turned')
     expect(wrapper.find('[data-field="extra"]').isVisible()).toBe(true)
     const seen: string[] = []
     for (const label of ['追踪', '轨迹', '导航', '警告', '详情', '围栏']) {

@@ -1,4 +1,5 @@
 import type { DeviceInfo, Num } from '@/api/records'
+import { text } from '@/api/read'
 
 /** `list_Xd` as the trip screen shows it: every text empty until the record arrives. */
 export interface TripRecord {
@@ -16,8 +17,6 @@ export function emptyTrip(): TripRecord {
     location: { speed: '', gps_location_num: '', update_time: '', address: '' },
   }
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** The record's reply; a `location` or `car_info` of null leaves its texts empty. */
 export function tripOf(info: DeviceInfo | null | undefined): TripRecord {

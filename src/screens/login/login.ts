@@ -1,5 +1,6 @@
 /** Login decisions, free of Vue: the checks of `Go`, what a success stores, the pre-fill. */
 import type { Envelope, GpsAdminReply, LoginUserInfo } from '@/api/records'
+import { loginUserOf } from '@/api/read'
 
 export const NEED_CONSENT = '请先同意隐私政策'
 export const NEED_INPUT = '请输入账号或者密码'
@@ -39,9 +40,7 @@ export interface LoginDeps {
 
 /** A reply without a usable user record still counts as logged in; the keys then get empty texts. */
 function userInfoOf(reply: Envelope<GpsAdminReply>): LoginUserInfo {
-  const info: unknown = reply.userInfo
-  if (typeof info === 'object' && info !== null) return info as LoginUserInfo
-  return { id: '', realname: '', company_id: '', role_id: '' }
+  return loginUserOf(reply.userInfo) ?? { id: '', realname: '', company_id: '', role_id: '' }
 }
 
 /** The button "登陆". Failures were shown by the service client; then nothing happens here. */

@@ -15,7 +15,7 @@ let backend: FakeBackend
 let reply: () => object | Promise<object>
 let loaded: string[]
 
-/** The recording map measures plain coordinate distance: (600, 800) is 1000 m from (0, 0). */
+/** The recording map measures plain coordinate distance: (60, 80) is 100 m from (0, 0). */
 const at = (lng: string, lat: string, patch: Partial<NonNullable<DeviceInfo['location']>> = {}) =>
   deviceInfo({ location: { ...deviceInfo().location!, gps_lng: lng, gps_lat: lat, address: '北京市朝阳区建国路', ...patch } })
 
@@ -23,7 +23,7 @@ beforeEach(() => {
   fake = fakeBMap()
   fake.position = { lng: 0, lat: 0 }
   setMapApiForTests(() => Promise.resolve(fake.BMap))
-  reply = () => ({ info: at('600', '800') })
+  reply = () => ({ info: at('60', '80') })
   backend = installFakeBackend({ 'app/GpsInfo': () => reply() })
   loaded = []
   vi.spyOn(pageLoader, 'load').mockImplementation((url) => void loaded.push(url))
@@ -54,18 +54,18 @@ describe('navigation', () => {
     expect(s.map().ops.find(([name]) => name === 'setZoom')?.[1]).toEqual([12])
     expect(s.map().center).toMatchObject({ lng: 0, lat: 0 })
     const [marker] = s.map().all(FakeMarker)
-    expect(marker).toMatchObject({ position: { lng: 600, lat: 800 }, rotation: 0, animation: 'BMAP_ANIMATION_BOUNCE', dragging: false })
+    expect(marker).toMatchObject({ position: { lng: 60, lat: 80 }, rotation: 0, animation: 'BMAP_ANIMATION_BOUNCE', dragging: false })
     expect(marker?.icon).toMatchObject({ imageUrl: VEHICLE_ON, size: { width: 40, height: 20 }, anchor: { width: 20, height: 5 } })
-    expect(fake.routes.at(-1)).toMatchObject({ start: { lng: 0, lat: 0 }, end: { lng: 600, lat: 800 }, opts: { policy: 'BMAP_DRIVING_POLICY_LEAST_DISTANCE' } })
+    expect(fake.routes.at(-1)).toMatchObject({ start: { lng: 0, lat: 0 }, end: { lng: 60, lat: 80 }, opts: { policy: 'BMAP_DRIVING_POLICY_LEAST_DISTANCE' } })
     const geo = s.map().controls.find((c: FakeControl) => c.kind === 'GeolocationControl')
     expect(geo?.opts).toMatchObject({ anchor: 'BMAP_ANCHOR_BOTTOM_RIGHT', showAddressBar: true, enableAutoLocation: true, locationIcon: undefined })
-    expect([s.address(), s.distance()]).toEqual(['北京市朝阳区建国路', '直线距离1.00公里'])
+    expect([s.address(), s.distance()]).toEqual(['北京市朝阳区建国路', '直线距离0.10公里'])
   })
 
   it('an exact tie rounds up', async () => {
-    reply = () => ({ info: at('603', '804') })
+    reply = () => ({ info: at('63', '84') })
     const s = await open()
-    expect(s.distance()).toBe('直线距离1.01公里')
+    expect(s.distance()).toBe('直线距离0.11公里')
   })
 
   it('a record that comes after the phone position is measured when it arrives', async () => {
@@ -74,9 +74,9 @@ describe('navigation', () => {
     const s = await open()
     expect(s.map().center).toMatchObject({ lng: 0, lat: 0 })
     expect(s.distance()).toBe('直线距离公里')
-    answer({ info: at('600', '800') })
+    answer({ info: at('60', '80') })
     await flushAll()
-    expect(s.distance()).toBe('直线距离1.00公里')
+    expect(s.distance()).toBe('直线距离0.10公里')
   })
 
   it('hands over to the direction page with both positions', async () => {
@@ -116,12 +116,15 @@ describe('navigation', () => {
     expect(loaded).toEqual([])
   })
 
-  it('a device without a location: no marker, no route, empty address, no distance, no hand-over', async () => {
-    reply = () => ({ info: deviceInfo({ location: null }) })
+  it.each([
+    ['without a location', () => deviceInfo({ location: null }), ''],
+    ['off the globe', () => at('999', '999'), '北京市朝阳区建国路'],
+  ])('a device %s: no marker, no route, no distance, no hand-over', async (_name, info, address) => {
+    reply = () => ({ info: info() })
     const s = await open()
     expect(s.map().all(FakeMarker)).toHaveLength(0)
     expect(fake.routes).toHaveLength(0)
-    expect([s.address(), s.distance()]).toEqual(['', '直线距离公里'])
+    expect([s.address(), s.distance()]).toEqual([address, '直线距离公里'])
     await s.handOver()
     expect(s.toast()).toBe('未获取到定位点')
     expect(loaded).toEqual([])
@@ -131,6 +134,6 @@ describe('navigation', () => {
     const s = await open()
     await s.wrapper.find('button[aria-label="回到车辆位置"]').trigger('click')
     await flushAll(1)
-    expect(s.map().center).toMatchObject({ lng: 600, lat: 800 })
+    expect(s.map().center).toMatchObject({ lng: 60, lat: 80 })
   })
 })

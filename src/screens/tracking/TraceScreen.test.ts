@@ -121,6 +121,15 @@ describe('live trace', () => {
     await vi.waitFor(() => expect(s.router.currentRoute.value.fullPath).toBe('/Enclosure/7/860000000000777/0'))
   })
 
+  it('a device off the globe (999, 999) gets no marker, and neither its record nor the recentre button moves the view', async () => {
+    const s = await open(deviceInfo({ location: { ...deviceInfo().location!, gps_lng: '999', gps_lat: '999' } }))
+    expect(s.map().all(FakeMarker)).toHaveLength(0)
+    const before = { ...s.map().center }
+    await s.wrapper.find('button[aria-label="回到车辆位置"]').trigger('click')
+    await flushAll(1)
+    expect(s.map().center).toEqual(before)
+  })
+
   it('acc other than 0 and 1: empty texts and the engine-off icon; a null heading leaves the marker unturned', async () => {
     const info = deviceInfo({ acc: '3' })
     info.location = { ...info.location!, direction: null }

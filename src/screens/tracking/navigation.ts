@@ -15,8 +15,6 @@ export function devicePoint(info: DeviceInfo | null): LngLat {
   return { lng: l?.gps_lng ?? '', lat: l?.gps_lat ?? '' }
 }
 
-export const DEFAULT_CENTER = { lng: 116.404, lat: 35.915 } as const
-
 /**
  * A query value as the direction page reads it. Every character that could end the value
  * (`&`, `#`, `=`, `%`, …) is percent-encoded, UTF-8 for the Chinese texts; the page's own

@@ -2,7 +2,7 @@ import type { DeviceInfo, Num } from '@/api/records'
 import type { IconDef, LngLat } from '@/map/bmap'
 import { VEHICLE_OFF, VEHICLE_ON } from '@/assets/map'
 import { handlerPath, type DeviceHandler } from '@/lib/paths'
-import { num } from '@/api/read'
+import { num, text } from '@/api/read'
 import { imeiOf } from '@/ui/composables/use-device-record'
 
 /** What the trace footer shows, as text; every field is "" until the record says otherwise. */
@@ -51,8 +51,6 @@ export function engineText(acc: Num | null | undefined): string {
 export function markerIcon(acc1: Num | null | undefined): IconDef {
   return num(acc1) === 1 ? icon1 : icon2
 }
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
 export function emptyTrace(): TraceState {
   return {

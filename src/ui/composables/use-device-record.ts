@@ -1,10 +1,12 @@
-import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import type { Ref, ShallowRef } from 'vue'
 import { settled } from '@/api/client'
 import { GpsInfo } from '@/api/operations'
 import type { DeviceInfo, Num } from '@/api/records'
+import { text } from '@/api/read'
 import { handlerPath, type DeviceHandler, type DeviceRef } from '@/lib/paths'
+import { useRecord, type RecordState } from './use-record'
 
-export type RecordState = 'loading' | 'loaded' | 'failed'
+export type { RecordState }
 
 export interface DeviceRecord {
   /** The `GpsInfo` record once loaded; not deeply reactive. */
@@ -22,42 +24,21 @@ export function recordWait(state: RecordState): string | null {
 
 /** The device's IMEI: its position's IMEI, else (no position yet) the record's own. */
 export function imeiOf(info: Pick<DeviceInfo, 'gps_IMEI' | 'location'> | null | undefined): string {
-  const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
   return text(info?.location?.gps_imei) || text(info?.gps_IMEI)
 }
 
 /**
  * The `GpsInfo` load of a device screen, with its loading, loaded and failed states. An absent
- * id sends no request: the record is then failed at once (the service would refuse it anyway).
+ * id sends no request: the record is then failed (the service would refuse it anyway).
  * `onLoaded` runs with each record that arrives, before the state turns to loaded.
  */
 export function useDeviceRecord(id: Num | undefined, onLoaded?: (info: DeviceInfo) => void): DeviceRecord {
-  const info = shallowRef<DeviceInfo | null>(null)
-  const state = ref<RecordState>('loading')
-  let seq = 0
-
-  async function load(): Promise<DeviceInfo | null> {
-    const mine = ++seq
-    if (id === undefined || String(id) === '') {
-      state.value = 'failed'
-      return null
-    }
-    state.value = 'loading'
-    const reply = await settled(GpsInfo({ gps_id: id }))
-    if (mine !== seq) return new Promise<never>(() => {})
-    const record = reply?.info ?? null
-    if (!reply || !record) {
-      state.value = 'failed'
-      return null
-    }
-    info.value = record
-    onLoaded?.(record)
-    state.value = 'loaded'
-    return record
-  }
-
-  void load()
-  return { info, state, load }
+  const { record, state, load } = useRecord(
+    () => (id === undefined || String(id) === '' ? null : settled(GpsInfo({ gps_id: id }))),
+    (reply) => reply.info,
+    onLoaded,
+  )
+  return { info: record, state, load }
 }
 
 /** Actions whose path needs only the id: they never wait for the record. */
