@@ -11,6 +11,8 @@ export default defineConfig({
     environment: 'node',
     pool: 'threads',
     setupFiles: ['src/test-support/setup.ts'],
+    // a poll that waits on a lazily loaded screen gets the same room as vi.waitFor in the setup
+    expect: { poll: { timeout: 4000 } },
     // the kit's per-component style imports are CSS files: let Vite handle them
     server: { deps: { inline: ['vant'] } },
   },
