@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Runs every check in order and stops at the first failure: type-check, lint, the import layers, unit/component/service
-// tests, the build, then the browser journeys in the machine's Chromium (installed here when missing).
+// tests, the build, then the browser journeys in the machine's Chromium (installed here when missing, as is gpsbabel).
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -53,8 +53,32 @@ function ensureBrowser() {
   return browser
 }
 
+/** Debian's GPS file converter: the export journey reads the downloaded files back with it. */
+function ensureGpsbabel() {
+  const found = () => spawnSync('gpsbabel', ['-V'], { stdio: 'ignore' }).status === 0
+  if (found()) return
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0
+  if (!isRoot) {
+    console.error(
+      'gpsbabel not found on PATH: the track export journey reads its files back with it.\n' +
+        'Install it, for example on Debian or Ubuntu:\n' +
+        '  sudo apt-get update && sudo apt-get install -y gpsbabel\n' +
+        'then run npm test again.',
+    )
+    process.exit(1)
+  }
+  const aptEnv = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+  run('Installing gpsbabel', 'apt-get', ['update'], aptEnv)
+  run('Installing gpsbabel', 'apt-get', ['install', '-y', '--no-install-recommends', 'gpsbabel'], aptEnv)
+  if (!found()) {
+    console.error('apt-get installed gpsbabel, but it was not found on PATH afterwards.')
+    process.exit(1)
+  }
+}
+
 const browser = ensureBrowser()
 console.log(`Browser for the journeys: ${browser}`)
+ensureGpsbabel()
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx'
 run('Type-check', npx, ['vue-tsc', '--build'])

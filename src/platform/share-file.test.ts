@@ -20,13 +20,22 @@ describe('in a browser', () => {
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       clicked.push({ href: this.href, download: this.download, attached: this.isConnected })
     })
-    expect(await shareFile(file)).toBe(true)
+    const handed = shareFile(file)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(await handed).toBe(true)
     expect(clicked).toEqual([{ href: 'blob:x', download: file.name, attached: true }])
     expect([blobs[0]?.type, await blobs[0]?.text()]).toEqual(['application/gpx+xml', '<gpx><trk/></gpx>'])
     expect(document.querySelector('a')).toBeNull()
     expect(revoke).not.toHaveBeenCalled()
-    vi.runAllTimers()
+    await vi.runAllTimersAsync()
     expect(revoke).toHaveBeenCalledWith('blob:x')
+  })
+
+  it('takes its steps through the given schedule: one that drops them downloads nothing', async () => {
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {})
+    void shareFile(file, () => {})
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(click).not.toHaveBeenCalled()
   })
 })
 

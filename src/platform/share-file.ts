@@ -19,16 +19,28 @@ export function setFileSharer(share: FileSharer | null): void {
   sharer = share
 }
 
-export function shareFile(file: OutgoingFile): Promise<boolean> {
-  return sharer ? sharer(file) : Promise.resolve(download(file))
+/**
+ * `schedule` runs the download's later steps (a screen passes its own tasks, so nothing is
+ * downloaded once it is gone).
+ */
+export function shareFile(file: OutgoingFile, schedule: (run: () => void) => void = (run) => void setTimeout(run, 0)): Promise<boolean> {
+  return sharer ? sharer(file) : download(file, schedule)
 }
 
 /** The browser reads the file after the click's task; a minute is ample, and frees the memory later. */
 const KEEP_URL_MS = 60_000
+/** Text turned into bytes per task: all of a week's track at once would hold a slow phone for a quarter second. */
+const ENCODE_CHARS = 1 << 19
 
-function download(file: OutgoingFile): boolean {
+async function download(file: OutgoingFile, schedule: (run: () => void) => void): Promise<boolean> {
   if (typeof document === 'undefined' || typeof URL.createObjectURL !== 'function') return false
-  const url = URL.createObjectURL(new Blob(file.parts as string[], { type: file.mime }))
+  const pieces: Blob[] = []
+  for (const text of batches(file.parts, ENCODE_CHARS)) {
+    await new Promise<void>((resolve) => schedule(resolve))
+    pieces.push(new Blob([text]))
+  }
+  // a file of files only refers to their bytes
+  const url = URL.createObjectURL(new Blob(pieces, { type: file.mime }))
   const a = document.createElement('a')
   a.href = url
   a.download = file.name

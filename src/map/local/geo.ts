@@ -81,9 +81,13 @@ export function wgs84ToBd09(lng: number, lat: number): { lng: number; lat: numbe
 
 // The inverse: the service's BD-09 positions in WGS-84, for files that other tools read.
 
-/** Fixed-point steps until the forward conversion of the guess lands on the target within about 1 mm. */
+/**
+ * Fixed-point steps until a correction falls below about 10 cm. The offsets change by a few
+ * thousandths of a degree per degree, so each correction is that share of the one before: the
+ * position is then right to about a millimetre.
+ */
 const INVERSE_STEPS = 8
-const INVERSE_TOLERANCE = 1e-8
+const INVERSE_TOLERANCE = 1e-6
 
 function invert(
   forward: (lng: number, lat: number) => { lng: number; lat: number },
@@ -132,8 +136,8 @@ function gcjOffset(lng: number, lat: number): { lng: number; lat: number } {
  */
 export function gcj02ToWgs84(lng: number, lat: number): { lng: number; lat: number } {
   const w = invert(gcjOffset, { lng, lat }, { lng, lat })
-  // a fix on the box's edge comes back a hair off it: nudge it inwards by the tolerance to decide
-  const m = INVERSE_TOLERANCE
+  // a fix on the box's edge comes back a hair off it: nudge it inwards by about a millimetre to decide
+  const m = 1e-8
   return outsideChina(w.lng + (w.lng < 105 ? m : -m), w.lat + (w.lat < 28 ? m : -m)) ? { lng, lat } : w
 }
 

@@ -296,7 +296,8 @@ function* kmlWriter(input: TrackExportInput, h: Header, stops: readonly Stop[], 
   const data = (name: string, label: string, value: string) =>
     `<Data name="${name}"><displayName>${escapeXml(label)}</displayName><value>${escapeXml(value)}</value></Data>`
   const desc = escapeXml(h.lines.join('\n'))
-  const count = input.points.filter(usable).length
+  let count = 0
+  for (const p of input.points) if (usable(p)) count++
   // a line needs two positions: a single one is a point
   const geometry = count >= 2 ? ['<LineString><tessellate>1</tessellate><coordinates>\n', '</coordinates></LineString>']
     : count === 1 ? ['<Point><coordinates>', '</coordinates></Point>'] : null
