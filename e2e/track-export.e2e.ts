@@ -56,9 +56,10 @@ async function openDisplay(page: Page) {
   const d = demoDevices.moving
   const end = Math.floor(Date.now() / 1000)
   const start = end - 3 * 86400
-  const reply = (await api('gps/track', { start, end, type: 2, imei: d.imei })) as {
-    location: Array<{ lng: number; lat: number }>
-    stopLocation: Array<{ location_time: string }>
+  const r = await api('gps/track', { start, end, type: 2, imei: d.imei })
+  const reply = {
+    location: r.location as Array<{ lng: number; lat: number }>,
+    stopLocation: r.stopLocation as Array<{ location_time: string }>,
   }
   const drawn = page.waitForResponse((r) => r.url().includes('gps/track'))
   await page.goto(`${stack.appUrl}#/display_track?gps_id=${d.id}&gps_IMEI=${d.imei}&start=${start}&end=${end}`)
