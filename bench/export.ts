@@ -10,14 +10,10 @@
  *    the median printed. The export runs on the page's main thread, so the 4× figure is its own.
  * Targets are printed, never enforced. Run: npx tsx bench/export.ts   (about a minute)
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import type { AddressInfo } from 'node:net'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { buildServer } from '../server/app'
+import { stat } from 'node:fs/promises'
+import type { Page } from 'playwright-core'
 import { demoDevices } from '../server/demo-catalogue'
-import { findChromium } from '../testkit/stack'
+import { loginAs, newPhonePage, startStack, type Stack } from '../testkit/stack'
 import { median, throttle } from '../testkit/measure'
 
 const POINTS = 100_000
@@ -31,6 +27,8 @@ const TARGET_LONG_TASK_MS = 100
 const NAME_HELPER = { content: 'window.__name = (f) => f' }
 const started = Date.now()
 const f = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : '-')
+/** The long-task observer sees tasks of 50 ms and more only. */
+const task = (ms: number) => (ms === 0 ? '< 50' : f(ms))
 
 /**
  * In the page before the app: the time of the tap on a format, the time the file is handed over
@@ -80,14 +78,12 @@ async function oneExport(page: Page, format: (typeof FORMATS)[number]): Promise<
   const download = page.waitForEvent('download', { timeout: 60_000 })
   await page.locator('.van-action-sheet__item', { hasText: format }).click()
   const file = await download
-  const path = await file.path()
-  const { size } = await import('node:fs').then((fs) => fs.promises.stat(path))
+  const { size } = await stat(await file.path())
   await page.waitForFunction(() => document.querySelector('[data-action="export"]')?.textContent?.trim() === '导出')
   // a task that started before the file and ends after it still counts
   await page.waitForTimeout(200)
   const p = await page.evaluate(() => (window as unknown as { __export: Probe }).__export)
   const during = p.tasks.filter((t) => t.start + t.ms >= p.tap && t.start <= p.file + 200)
-  if (process.env.DEBUG_TASKS) console.log(format, 'file at', f(p.file - p.tap), 'tasks', during.map((t) => `${f(t.start - p.tap)}+${f(t.ms)}`).join(' '))
   return { fileMs: p.file - p.tap, longest: Math.max(0, ...during.map((t) => t.ms)), bytes: size }
 }
 
@@ -114,24 +110,15 @@ function floor(page: Page, period: { start: number; end: number }, imei: string)
   )
 }
 
-async function runAt(browser: Browser, base: string, password: string, rate: number, period: { start: number; end: number }) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
-    locale: 'zh-CN', timezoneId: 'Asia/Shanghai', acceptDownloads: true,
-  })
-  await context.addInitScript(NAME_HELPER)
-  await context.addInitScript(PROBE)
-  const page = await context.newPage()
+async function runAt(stack: Stack, rate: number, period: { start: number; end: number }) {
+  const page = await newPhonePage(stack)
   try {
-    await page.goto(`${base}#/login`)
-    await page.getByPlaceholder('请输入账号').fill('demo')
-    await page.getByPlaceholder('请输入密码').fill(password)
-    await page.getByText('我已阅读').click()
-    await page.getByText('登陆', { exact: true }).click()
-    await page.waitForURL(/#\/Index$/i)
+    await page.addInitScript(NAME_HELPER)
+    await page.addInitScript(PROBE)
+    await loginAs(page, stack)
     const d = demoDevices.moving
-    await page.goto(`${base}#/display_track?gps_id=${d.id}&gps_IMEI=${d.imei}&start=${period.start}&end=${period.end}`)
-    await page.waitForFunction(() => !(document.querySelector('[data-action="export"]') as HTMLButtonElement | null)?.disabled, null, { timeout: 60_000 })
+    await page.goto(`${stack.appUrl}#/display_track?gps_id=${d.id}&gps_IMEI=${d.imei}&start=${period.start}&end=${period.end}`)
+    await page.waitForFunction(() => document.querySelector('[data-action="export"]')?.matches(':enabled') === true, null, { timeout: 60_000 })
     await page.waitForTimeout(1000)
     await throttle(page, rate)
     const out: Record<string, Export[]> = {}
@@ -143,7 +130,7 @@ async function runAt(browser: Browser, base: string, password: string, rate: num
     for (let i = 0; i < RUNS; i++) floors.push(await floor(page, period, d.imei))
     return { exports: out, floor: median(floors) }
   } finally {
-    await context.close()
+    await page.context().close()
   }
 }
 
@@ -154,20 +141,7 @@ async function main(): Promise<void> {
   }, BUDGET_MS)
   timer.unref()
 
-  const dir = mkdtempSync(join(tmpdir(), 'zelvaro-bench-export-'))
-  const password = 'bench-password'
-  const server = await buildServer({
-    dbFile: join(dir, 'bench.db'),
-    staticDir: resolve(import.meta.dirname, '..', 'dist'),
-    demoPassword: password,
-    scrypt: { N: 1024, r: 8, p: 1 },
-    seed: { bigTrackPoints: POINTS },
-    loginRateLimit: { max: 1000, windowMs: 60_000 },
-    logger: false,
-  })
-  await server.listen({ host: '127.0.0.1', port: 0 })
-  const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/`
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] })
+  const stack = await startStack({ bigTrackPoints: POINTS })
   try {
     const now = Math.floor(Date.now() / 1000)
     const period = { start: now - 8 * 86400, end: now + 3600 }
@@ -175,7 +149,7 @@ async function main(): Promise<void> {
     console.log(`the week of the driving device (${POINTS} points seeded), ${RUNS} exports per format and CPU rate, median\n`)
     const rows: Array<{ rate: number; format: string; fileMs: number; longest: number; mb: number; floor: number }> = []
     for (const rate of RATES) {
-      const r = await runAt(browser, base, password, rate, period)
+      const r = await runAt(stack, rate, period)
       for (const format of FORMATS) {
         const runs = r.exports[format] ?? []
         rows.push({
@@ -184,14 +158,14 @@ async function main(): Promise<void> {
           longest: median(runs.map((x) => x.longest)),
           mb: (runs[0]?.bytes ?? 0) / 1024 / 1024,
         })
-        console.log(`CPU ${rate}× ${format}: tap → file ${runs.map((x) => f(x.fileMs)).join(' / ')} ms, longest task ${runs.map((x) => f(x.longest)).join(' / ')} ms`)
+        console.log(`CPU ${rate}× ${format}: tap → file ${runs.map((x) => f(x.fileMs)).join(' / ')} ms, longest task ${runs.map((x) => task(x.longest)).join(' / ')} ms`)
       }
     }
     console.log('')
     console.log(`${'CPU, format'.padEnd(14)}${'tap → file, ms'.padStart(16)}${'longest task, ms'.padStart(18)}${'file, MB'.padStart(10)}${'floor, ms'.padStart(11)}${'ratio'.padStart(8)}`)
     for (const r of rows) {
       console.log(
-        `${`${r.rate}× ${r.format}`.padEnd(14)}${f(r.fileMs).padStart(16)}${f(r.longest).padStart(18)}${r.mb.toFixed(1).padStart(10)}` +
+        `${`${r.rate}× ${r.format}`.padEnd(14)}${f(r.fileMs).padStart(16)}${task(r.longest).padStart(18)}${r.mb.toFixed(1).padStart(10)}` +
           `${f(r.floor).padStart(11)}${`${(r.fileMs / r.floor).toFixed(1)}×`.padStart(8)}`,
       )
     }
@@ -201,13 +175,11 @@ async function main(): Promise<void> {
       const mark = (ok: boolean) => (ok ? 'met' : 'MISSED')
       console.log(
         `  ${r.format}: file ≤ ${TARGET_FILE_MS} ms: ${f(r.fileMs)} ${mark(r.fileMs <= TARGET_FILE_MS)}; ` +
-          `no task over ${TARGET_LONG_TASK_MS} ms: ${f(r.longest)} ${mark(r.longest <= TARGET_LONG_TASK_MS)}`,
+          `no task over ${TARGET_LONG_TASK_MS} ms: ${task(r.longest)} ${mark(r.longest <= TARGET_LONG_TASK_MS)}`,
       )
     }
   } finally {
-    await browser.close().catch(() => {})
-    await server.close()
-    rmSync(dir, { recursive: true, force: true })
+    await stack.close()
   }
   console.log(`\n(total ${((Date.now() - started) / 1000).toFixed(0)} s)`)
 }
