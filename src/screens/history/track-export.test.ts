@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { SaxesParser } from 'saxes'
 import { EARTH_RADIUS, wgs84ToBd09 } from '@/map/local/geo'
 import {
-  escapeXml, fileName, isoTime, writeTrackFile, writeTrackFileSliced, type ExportPoint, type TrackExportInput, type TrackFormat,
+  escapeXml, exportInputOf, fileName, isoTime, writeTrackFile, writeTrackFileSliced, type ExportPoint, type TrackExportInput, type TrackFormat,
 } from './track-export'
 import type { Segment } from './track-display'
 
@@ -70,6 +70,8 @@ function input(patch: Partial<TrackExportInput> = {}): TrackExportInput {
     ...patch,
   }
 }
+
+const trackStopLike = () => ({ lng: 116.4, lat: 39.9, address: '东直门', location_time: '2024-05-01 09:30:00' })
 
 const segment = (patch: Partial<Segment> = {}): Segment => ({
   distance: 1200,
@@ -206,6 +208,22 @@ describe('both formats', () => {
     // a line needs two positions: one is a point, none no geometry
     expect(geometry?.name).toBe(kmlPositions >= 2 ? 'LineString' : kmlPositions === 1 ? 'Point' : undefined)
     if (geometry) expect(kml[kml.indexOf(geometry) + (geometry.name === 'LineString' ? 2 : 1)]?.text.trim().split('\n')).toHaveLength(kmlPositions)
+  })
+
+  it.each([
+    ['one speed a point', [10, 20], [10, 20]],
+    ['speeds that do not pair up', [10], [NaN, NaN]],
+  ])('the screen\'s track with %s', (_name, speed1, speeds) => {
+    const { period, plate, imei, mileage, speed } = input()
+    const built = exportInputOf({
+      track: { path: [{ lng: 116.4, lat: 39.9 }, { lng: 116.5, lat: 39.9 }], speed1 },
+      stopLocation: [trackStopLike(), 'not a stop', null],
+      segment: null, period, plate, imei, mileage, speed,
+    })
+    expect(built.points.map((p) => p.speed)).toEqual(speeds)
+    expect(built.stops).toEqual([trackStopLike()])
+    // the reply's empty text is no stops
+    expect(exportInputOf({ ...built, track: { path: [], speed1: [] }, stopLocation: '' }).stops).toEqual([])
   })
 
   it.each(['gpx', 'kml'] as const)('%s stays well-formed with markup in the plate and the addresses', (format) => {

@@ -49,14 +49,16 @@ export interface TrackExportInput {
 
 /**
  * The input from what the track display holds: its parsed track (`path` with the `speed1` of each
- * point), the segment it belongs to, and the `stopLocation` of the period's reply.
+ * point), the segment it belongs to, and the `stopLocation` of the period's reply. Speeds that do
+ * not pair up with the points one to one are left out rather than put on the wrong points.
  */
 export function exportInputOf(o: Omit<TrackExportInput, 'points' | 'stops'> & {
   track: { path: readonly { lng: number; lat: number }[]; speed1: readonly number[] }
   stopLocation: unknown
 }): TrackExportInput {
   const { track, stopLocation, ...rest } = o
-  const points = track.path.map((p, i) => ({ lng: p.lng, lat: p.lat, speed: track.speed1[i] ?? NaN }))
+  const paired = track.speed1.length === track.path.length
+  const points = track.path.map((p, i) => ({ lng: p.lng, lat: p.lat, speed: paired ? (track.speed1[i] ?? NaN) : NaN }))
   return { ...rest, points, stops: rowsOf(stopLocation).filter(isRecord) }
 }
 
