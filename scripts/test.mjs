@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Runs every check in order and stops at the first failure: type-check, lint, the import layers, unit/component/service
-// tests, the build, then the browser journeys in the machine's Chromium (installed here when missing).
+// tests, the build, then the browser journeys in the machine's Chromium (installed here when missing, as is gpsbabel).
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -29,32 +29,58 @@ function run(title, command, args, env = process.env) {
   }
 }
 
-function ensureBrowser() {
-  let browser = findBrowser()
-  if (browser) return browser
+/**
+ * Installs Debian packages when this runs as root (as CI does); otherwise prints `howTo` and stops.
+ * `found` says afterwards whether the install gave what was missing.
+ */
+function aptInstall(title, packages, howTo, found) {
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0
   if (!isRoot) {
-    console.error(
+    console.error(howTo)
+    process.exit(1)
+  }
+  const aptEnv = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+  run(title, 'apt-get', ['update'], aptEnv)
+  run(title, 'apt-get', ['install', '-y', '--no-install-recommends', ...packages], aptEnv)
+  if (!found()) {
+    console.error(`apt-get installed ${packages.join(' ')}, but it was not found on PATH afterwards.`)
+    process.exit(1)
+  }
+}
+
+function ensureBrowser() {
+  if (!findBrowser()) {
+    aptInstall(
+      'Installing Chromium',
+      ['chromium'],
       'No Chromium or Chrome found (looked for ' + BROWSER_NAMES.join(', ') + ' on PATH and for CHROME_PATH).\n' +
         'Install it, for example on Debian or Ubuntu:\n' +
         '  sudo apt-get update && sudo apt-get install -y chromium\n' +
         'or set CHROME_PATH to an installed Chromium or Chrome, then run npm test again.',
+      () => findBrowser() !== null,
     )
-    process.exit(1)
   }
-  const aptEnv = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
-  run('Installing Chromium', 'apt-get', ['update'], aptEnv)
-  run('Installing Chromium', 'apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], aptEnv)
-  browser = findBrowser()
-  if (!browser) {
-    console.error('apt-get installed chromium, but no browser was found on PATH afterwards.')
-    process.exit(1)
-  }
-  return browser
+  return findBrowser()
+}
+
+/** Debian's GPS file converter: the export journey reads the downloaded files back with it. */
+function ensureGpsbabel() {
+  const found = () => spawnSync('gpsbabel', ['-V'], { stdio: 'ignore' }).status === 0
+  if (found()) return
+  aptInstall(
+    'Installing gpsbabel',
+    ['gpsbabel'],
+    'gpsbabel not found on PATH: the track export journey reads its files back with it.\n' +
+      'Install it, for example on Debian or Ubuntu:\n' +
+      '  sudo apt-get update && sudo apt-get install -y gpsbabel\n' +
+      'then run npm test again.',
+    found,
+  )
 }
 
 const browser = ensureBrowser()
 console.log(`Browser for the journeys: ${browser}`)
+ensureGpsbabel()
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx'
 run('Type-check', npx, ['vue-tsc', '--build'])

@@ -7,12 +7,19 @@
  * The position plugin answers as set in `localStorage['native-geolocation']` before the app starts:
  * absent, a fix; `no-services`, the failure of an Android phone without Google Play services;
  * `denied`, a refused permission. The plugins fail as the runtime's do: an error with a `code`.
+ *
+ * Files the app writes are kept as text in `window.nativeFiles` by directory and path (their URI is
+ * `file:///<directory>/<path>`), the length of each write or append in `window.nativeWrites`; every
+ * share sheet the app opens is kept in `window.nativeShared`.
  */
 export const NATIVE_BRIDGE = `(() => {
   const PREFS = 'native-prefs:'
   const SECURE = 'native-secure:'
   const promise = (names) => names.map((name) => ({ name, rtype: 'promise' }))
   window.nativeCalls = []
+  window.nativeFiles = {}
+  window.nativeWrites = []
+  window.nativeShared = []
   window.androidBridge = { postMessage() {} }
   const listeners = {}
   const failure = (message, code) => Object.assign(new Error(message), { code })
@@ -46,6 +53,20 @@ export const NATIVE_BRIDGE = `(() => {
     },
     Clipboard: { write: ({ string }) => void (window.nativeClipboard = string) },
     App: { exitApp: () => void (window.nativeExited = true), removeListener: () => undefined },
+    Filesystem: {
+      writeFile: ({ path, data, directory, encoding }) => {
+        if (encoding !== 'utf8') throw failure('only text is stood in', 'OS-PLUG-FILE-0013')
+        window.nativeFiles[directory + '/' + path] = data
+        window.nativeWrites.push(data.length)
+        return { uri: 'file:///' + directory + '/' + path }
+      },
+      appendFile: ({ path, data, directory }) => {
+        if (!((directory + '/' + path) in window.nativeFiles)) throw failure('File does not exist', 'OS-PLUG-FILE-0008')
+        window.nativeFiles[directory + '/' + path] += data
+        window.nativeWrites.push(data.length)
+      },
+    },
+    Share: { share: (o) => (window.nativeShared.push(o), { activityType: 'stand-in' }) },
   }
   window.Capacitor = {
     isNativePlatform: () => true,
@@ -55,6 +76,8 @@ export const NATIVE_BRIDGE = `(() => {
       { name: 'Geolocation', methods: promise(['checkPermissions', 'requestPermissions', 'getCurrentPosition']) },
       { name: 'Clipboard', methods: promise(['write']) },
       { name: 'App', methods: [...promise(['exitApp', 'removeListener']), { name: 'addListener', rtype: 'callback' }] },
+      { name: 'Filesystem', methods: promise(['writeFile', 'appendFile']) },
+      { name: 'Share', methods: promise(['share', 'canShare']) },
     ],
     nativePromise(plugin, method, options) {
       window.nativeCalls.push(plugin + '.' + method)

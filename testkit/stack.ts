@@ -29,7 +29,8 @@ export interface Stack {
 /** The machine's Chromium: `CHROME_PATH`, or the first known name on PATH. */
 export const findChromium = (): string => requireBrowser()
 
-export async function startStack(opts: { devices?: number; timeZone?: string } = {}): Promise<Stack> {
+/** `bigTrackPoints`: a week of this many points for the moving demo device (benchmarks). */
+export async function startStack(opts: { devices?: number; timeZone?: string; bigTrackPoints?: number } = {}): Promise<Stack> {
   if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npx vite build` first')
   const dir = mkdtempSync(join(tmpdir(), 'zelvaro-e2e-'))
   const password = 'journey-pass-1'
@@ -38,7 +39,7 @@ export async function startStack(opts: { devices?: number; timeZone?: string } =
     staticDir: dist,
     demoPassword: password,
     scrypt: { N: 1024, r: 8, p: 1 },
-    seed: { devices: opts.devices },
+    seed: { devices: opts.devices, bigTrackPoints: opts.bigTrackPoints },
     loginRateLimit: { max: 1000, windowMs: 60_000 },
     logger: false,
     timeZone: opts.timeZone,

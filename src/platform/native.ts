@@ -8,9 +8,12 @@ import { Preferences } from '@capacitor/preferences'
 import { Geolocation } from '@capacitor/geolocation'
 import { Clipboard } from '@capacitor/clipboard'
 import { App } from '@capacitor/app'
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
+import { Share } from '@capacitor/share'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { KEYS, sessionStore } from '@/session/store'
 import { setClipboardWriter } from './clipboard'
+import { pluginFileShare, setFileSharer } from './share-file'
 import { handleBackButton, pluginClipboard, pluginGeolocation, preferencesStorage, secureStorageVault } from './adapters'
 
 function webStorage(): Storage | null {
@@ -31,6 +34,7 @@ export async function installNative(router: Router): Promise<boolean> {
   const webView = typeof navigator.geolocation?.getCurrentPosition === 'function' ? navigator.geolocation : null
   Object.defineProperty(navigator, 'geolocation', { value: pluginGeolocation(Geolocation, webView), configurable: true })
   setClipboardWriter(pluginClipboard(Clipboard))
+  setFileSharer(pluginFileShare(Filesystem, Share, Directory.Cache, Encoding.UTF8))
   await handleBackButton(App, () => router.back())
   return true
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { EARTH_RADIUS, getDistance, wgs84ToBd09 } from './geo'
+import { EARTH_RADIUS, bd09ToGcj02, bd09ToWgs84, getDistance, wgs84ToBd09 } from './geo'
 
 const deg = (metres: number) => (metres / EARTH_RADIUS) * (180 / Math.PI)
 
@@ -37,5 +37,42 @@ describe('wgs84ToBd09', () => {
     expect(p.lng - 116.391).toBeLessThan(0.015)
     expect(p.lat - 39.907).toBeGreaterThan(0.006)
     expect(p.lat - 39.907).toBeLessThan(0.009)
+  })
+})
+
+describe('bd09ToWgs84', () => {
+  /** Metres between two close points (the sphere's acos cannot resolve millimetres). */
+  const apart = (a: { lng: number; lat: number }, b: { lng: number; lat: number }) => {
+    const k = (EARTH_RADIUS * Math.PI) / 180
+    return Math.hypot((a.lng - b.lng) * k * Math.cos((a.lat * Math.PI) / 180), (a.lat - b.lat) * k)
+  }
+
+  it.each([
+    // inside the box: both steps, a shift of some hundreds of metres each way
+    ['Beijing', 116.391, 39.907, true],
+    ['Shanghai', 121.4737, 31.2304, true],
+    ['Urumqi', 87.6168, 43.8256, true],
+    ['Harbin', 126.642, 45.756, true],
+    ['Sanya', 109.512, 18.252, true],
+    ['Lhasa', 91.1409, 29.6456, true],
+    // the corners are inside; at the north and east ones the shifted position lies outside the box
+    ['south-west corner', 72.004, 0.8293, true],
+    ['south-east corner', 137.8347, 0.8293, true],
+    ['north-west corner', 72.004, 55.8271, true],
+    ['north-east corner', 137.8347, 55.8271, true],
+    // outside: the BD-09 step alone
+    ['Tokyo', 139.6917, 35.6895, false],
+    ['London', -0.1276, 51.5072, false],
+    ['New York', -74.006, 40.7128, false],
+    ['Sydney', 151.2093, -33.8688, false],
+    ['west of the box', 71.9, 30, false],
+  ])('%s: the round trip stays within 0.5 m', (_name, lng, lat, shifted) => {
+    const bd = wgs84ToBd09(lng, lat)
+    const back = bd09ToWgs84(bd.lng, bd.lat)
+    expect(apart(back, { lng, lat })).toBeLessThan(0.5)
+    // inside, the national offsets were undone as well; outside, nothing but the BD-09 step
+    const gcj = bd09ToGcj02(bd.lng, bd.lat)
+    if (shifted) expect(apart(gcj, back)).toBeGreaterThan(50)
+    else expect(apart(gcj, back)).toBe(0)
   })
 })

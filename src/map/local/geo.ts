@@ -78,3 +78,71 @@ export function wgs84ToBd09(lng: number, lat: number): { lng: number; lat: numbe
   const g = wgs84ToGcj02(lng, lat)
   return gcj02ToBd09(g.lng, g.lat)
 }
+
+// The inverse: the service's BD-09 positions in WGS-84, for files that other tools read.
+
+/**
+ * Fixed-point steps until a correction falls below about 10 cm. The offsets change by a few
+ * thousandths of a degree per degree, so each correction is that share of the one before: the
+ * position is then right to about a millimetre.
+ */
+const INVERSE_STEPS = 8
+const INVERSE_TOLERANCE = 1e-6
+
+function invert(
+  forward: (lng: number, lat: number) => { lng: number; lat: number },
+  target: { lng: number; lat: number },
+  start: { lng: number; lat: number },
+): { lng: number; lat: number } {
+  let lng = start.lng
+  let lat = start.lat
+  for (let i = 0; i < INVERSE_STEPS; i++) {
+    const f = forward(lng, lat)
+    const dLng = target.lng - f.lng
+    const dLat = target.lat - f.lat
+    lng += dLng
+    lat += dLat
+    if (Math.abs(dLng) < INVERSE_TOLERANCE && Math.abs(dLat) < INVERSE_TOLERANCE) break
+  }
+  return { lng, lat }
+}
+
+export function bd09ToGcj02(lng: number, lat: number): { lng: number; lat: number } {
+  // the published closed form is off by up to some 20 cm: refine it against the forward step
+  const x = lng - 0.0065
+  const y = lat - 0.006
+  const z = Math.sqrt(x * x + y * y) - 0.00002 * Math.sin(y * X_PI)
+  const theta = Math.atan2(y, x) - 0.000003 * Math.cos(x * X_PI)
+  return invert(gcj02ToBd09, { lng, lat }, { lng: z * Math.cos(theta), lat: z * Math.sin(theta) })
+}
+
+/** The national offsets, without the box: the inverse decides about the box itself. */
+function gcjOffset(lng: number, lat: number): { lng: number; lat: number } {
+  let dLat = tLat(lng - 105.0, lat - 35.0)
+  let dLng = tLng(lng - 105.0, lat - 35.0)
+  const radLat = rad(lat)
+  let magic = Math.sin(radLat)
+  magic = 1 - EE * magic * magic
+  const sqrtMagic = Math.sqrt(magic)
+  dLat = (dLat * 180.0) / (((A * (1 - EE)) / (magic * sqrtMagic)) * Math.PI)
+  dLng = (dLng * 180.0) / ((A / sqrtMagic) * Math.cos(radLat) * Math.PI)
+  return { lng: lng + dLng, lat: lat + dLat }
+}
+
+/**
+ * The forward step shifts only fixes inside the box, and it shifts them north-east by up to some
+ * 600 m, so a fix just inside the north or east edge lands outside. The offsets are therefore undone
+ * wherever undoing them gives a fix inside the box; any other position was never shifted.
+ */
+export function gcj02ToWgs84(lng: number, lat: number): { lng: number; lat: number } {
+  const w = invert(gcjOffset, { lng, lat }, { lng, lat })
+  // a fix on the box's edge comes back a hair off it: nudge it inwards by about a millimetre to decide
+  const m = 1e-8
+  return outsideChina(w.lng + (w.lng < 105 ? m : -m), w.lat + (w.lat < 28 ? m : -m)) ? { lng, lat } : w
+}
+
+/** A BD-09 position of the service in WGS-84. */
+export function bd09ToWgs84(lng: number, lat: number): { lng: number; lat: number } {
+  const g = bd09ToGcj02(lng, lat)
+  return gcj02ToWgs84(g.lng, g.lat)
+}
