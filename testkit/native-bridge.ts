@@ -3,6 +3,7 @@
  * bridge object the runtime injects, answering the plugins the app uses. Preferences and the
  * secure storage persist across reloads in the page's own storage under prefixes of their own,
  * so a journey can read what went where; every call is logged in `window.nativeCalls`.
+ * `window.setNativeNetwork(connected)` changes what the Network plugin reports.
  */
 export const NATIVE_BRIDGE = `(() => {
   const PREFS = 'native-prefs:'
@@ -11,6 +12,7 @@ export const NATIVE_BRIDGE = `(() => {
   window.nativeCalls = []
   window.androidBridge = { postMessage() {} }
   const listeners = {}
+  let network = { connected: true, connectionType: 'wifi' }
   const keysWith = (prefix) => Object.keys(localStorage).filter((k) => k.startsWith(prefix))
   const handlers = {
     Preferences: {
@@ -36,6 +38,7 @@ export const NATIVE_BRIDGE = `(() => {
     },
     Clipboard: { write: ({ string }) => void (window.nativeClipboard = string) },
     App: { exitApp: () => void (window.nativeExited = true), removeListener: () => undefined },
+    Network: { getStatus: () => network, removeListener: () => undefined, removeAllListeners: () => undefined },
   }
   window.Capacitor = {
     isNativePlatform: () => true,
@@ -45,6 +48,7 @@ export const NATIVE_BRIDGE = `(() => {
       { name: 'Geolocation', methods: promise(['checkPermissions', 'requestPermissions', 'getCurrentPosition']) },
       { name: 'Clipboard', methods: promise(['write']) },
       { name: 'App', methods: [...promise(['exitApp', 'removeListener']), { name: 'addListener', rtype: 'callback' }] },
+      { name: 'Network', methods: [...promise(['getStatus', 'removeListener', 'removeAllListeners']), { name: 'addListener', rtype: 'callback' }] },
     ],
     nativePromise(plugin, method, options) {
       window.nativeCalls.push(plugin + '.' + method)
@@ -60,4 +64,9 @@ export const NATIVE_BRIDGE = `(() => {
   }
   // the hardware back button, as the runtime reports it
   window.pressBack = (canGoBack) => listeners.backButton && listeners.backButton({ canGoBack })
+  // the phone losing or finding its network, as the Network plugin reports it
+  window.setNativeNetwork = (connected) => {
+    network = { connected, connectionType: connected ? 'wifi' : 'none' }
+    if (listeners.networkStatusChange) listeners.networkStatusChange(network)
+  }
 })()`

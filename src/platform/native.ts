@@ -8,10 +8,12 @@ import { Preferences } from '@capacitor/preferences'
 import { Geolocation } from '@capacitor/geolocation'
 import { Clipboard } from '@capacitor/clipboard'
 import { App } from '@capacitor/app'
+import { Network } from '@capacitor/network'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { KEYS, sessionStore } from '@/session/store'
 import { setClipboardWriter } from './clipboard'
 import { handleBackButton, pluginClipboard, pluginGeolocation, preferencesStorage, secureStorageVault } from './adapters'
+import { watchNetworkPlugin } from './network'
 
 function webStorage(): Storage | null {
   try {
@@ -30,5 +32,6 @@ export async function installNative(router: Router): Promise<boolean> {
   Object.defineProperty(navigator, 'geolocation', { value: pluginGeolocation(Geolocation), configurable: true })
   setClipboardWriter(pluginClipboard(Clipboard))
   await handleBackButton(App, () => router.back())
+  await watchNetworkPlugin(Network)
   return true
 }
