@@ -102,11 +102,11 @@ function transportText(error: unknown, kind: OperationKind, timedOut: boolean): 
 
 /**
  * Gives a transfer up when it makes no progress for `ms`: fed at the start and by every piece of
- * body that arrives. Waiting for the headers does not rely on the transport honouring the abort
- * (`race` ends anyway); a body being read is cancelled, which ends its pending read.
+ * body that arrives. It does not rely on the transport honouring the abort: `race` ends anyway.
  */
 class Watchdog {
   fired = false
+  private stopped = false
   private timer: ReturnType<typeof setTimeout> | undefined
   private expire: (reason: Error) => void = () => {}
   private readonly expired = new Promise<never>((_, reject) => (this.expire = reject))
@@ -123,6 +123,7 @@ class Watchdog {
   }
 
   feed(): void {
+    if (this.stopped) return
     clearTimeout(this.timer)
     this.timer = setTimeout(() => {
       this.fired = true
@@ -133,6 +134,7 @@ class Watchdog {
   }
 
   stop(): void {
+    this.stopped = true
     clearTimeout(this.timer)
   }
 
@@ -141,23 +143,25 @@ class Watchdog {
   }
 }
 
-/** Reads the body as text piece by piece, so that a body that keeps coming is never cut off. */
+/**
+ * Reads the body as text, giving up only when it stops coming: a copy of the stream is read just
+ * to see the bytes arrive, so a body that keeps coming is never cut off. The body itself is read
+ * whole, as the browser's own tools expect (read through a stream reader alone, they may lose it).
+ */
 async function readBody(reply: Response, watch: Watchdog): Promise<string> {
-  const body = reply.body
-  if (!body || typeof body.getReader !== 'function') return watch.race(reply.text())
-  const reader = body.getReader()
-  watch.also(() => void reader.cancel().catch(() => {}))
-  const decoder = new TextDecoder()
-  let text = ''
-  for (;;) {
-    const { done, value } = await reader.read()
-    if (watch.fired) throw new Error('timed out')
-    if (done) return text + decoder.decode()
-    if (value.byteLength > 0) {
-      watch.feed()
-      text += decoder.decode(value, { stream: true })
-    }
+  const copy = reply.clone().body
+  if (copy && typeof copy.getReader === 'function') {
+    const reader = copy.getReader()
+    watch.also(() => void reader.cancel().catch(() => {}))
+    void (async () => {
+      for (;;) {
+        const { done, value } = await reader.read()
+        if (done) return
+        if (value.byteLength > 0) watch.feed()
+      }
+    })().catch(() => {})
   }
+  return watch.race(reply.text())
 }
 
 /**
