@@ -190,12 +190,14 @@ describe('shell', () => {
 
   it('/trace without an id shows an empty page, and back returns', async () => {
     const page = await newPhonePage(stack)
-    await openLogin(page)
+    // signed in: without a session every path but the login and the privacy page leads to the login
+    await loginAs(page, stack)
     await page.goto(`${stack.appUrl}#/trace`)
     await page.waitForTimeout(300)
     expect((await page.locator('#app').innerText()).trim()).toBe('')
     await page.goBack()
-    await account(page).waitFor()
+    await page.waitForURL(/#\/Index$/)
+    await page.locator('.tab-bar').waitFor()
     await page.context().close()
   })
 })

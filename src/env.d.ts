@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_MAP_AK?: string
   /** Host of the map provider's own web pages (direction page, geocoder). */
   readonly VITE_MAP_WEB_HOST?: string
+  /** Milliseconds a request may go without reply headers or further body bytes. */
+  readonly VITE_REQUEST_TIMEOUT_MS?: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

@@ -16,5 +16,16 @@ export const serviceBaseUrl: string = env.VITE_SERVICE_BASE_URL || origin()
 export const mapAccessKey: string = env.VITE_MAP_AK || ''
 /** Host of the map provider's web pages (`/direction`, `geocoder/v2/`). */
 export const mapWebHost: string = env.VITE_MAP_WEB_HOST || origin()
+/** Whole milliseconds from a setting; anything else gives the default. */
+function millis(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return value && Number.isInteger(n) && n > 0 ? n : fallback
+}
+
+/**
+ * How long a request may wait for its reply headers, and then for each further piece of its body,
+ * before it is given up. The body as a whole may take longer, as long as it keeps coming.
+ */
+export const requestTimeoutMs: number = millis(env.VITE_REQUEST_TIMEOUT_MS, 15_000)
 /** One provider marker per device for a fleet instead of the canvas overlay (should a provider change break it). */
 export const mapDomMarkers: boolean = env.VITE_MAP_DOM_MARKERS === '1'

@@ -11,6 +11,8 @@
  * Files the app writes are kept as text in `window.nativeFiles` by directory and path (their URI is
  * `file:///<directory>/<path>`), the length of each write or append in `window.nativeWrites`; every
  * share sheet the app opens is kept in `window.nativeShared`.
+ *
+ * `window.setNativeNetwork(connected)` changes what the Network plugin reports.
  */
 export const NATIVE_BRIDGE = `(() => {
   const PREFS = 'native-prefs:'
@@ -23,6 +25,7 @@ export const NATIVE_BRIDGE = `(() => {
   window.androidBridge = { postMessage() {} }
   const listeners = {}
   const failure = (message, code) => Object.assign(new Error(message), { code })
+  let network = { connected: true, connectionType: 'wifi' }
   const keysWith = (prefix) => Object.keys(localStorage).filter((k) => k.startsWith(prefix))
   const handlers = {
     Preferences: {
@@ -67,6 +70,7 @@ export const NATIVE_BRIDGE = `(() => {
       },
     },
     Share: { share: (o) => (window.nativeShared.push(o), { activityType: 'stand-in' }) },
+    Network: { getStatus: () => network, removeListener: () => undefined, removeAllListeners: () => undefined },
   }
   window.Capacitor = {
     isNativePlatform: () => true,
@@ -78,6 +82,7 @@ export const NATIVE_BRIDGE = `(() => {
       { name: 'App', methods: [...promise(['exitApp', 'removeListener']), { name: 'addListener', rtype: 'callback' }] },
       { name: 'Filesystem', methods: promise(['writeFile', 'appendFile']) },
       { name: 'Share', methods: promise(['share', 'canShare']) },
+      { name: 'Network', methods: [...promise(['getStatus', 'removeListener', 'removeAllListeners']), { name: 'addListener', rtype: 'callback' }] },
     ],
     nativePromise(plugin, method, options) {
       window.nativeCalls.push(plugin + '.' + method)
@@ -97,4 +102,9 @@ export const NATIVE_BRIDGE = `(() => {
   }
   // the hardware back button, as the runtime reports it
   window.pressBack = (canGoBack) => listeners.backButton && listeners.backButton({ canGoBack })
+  // the phone losing or finding its network, as the Network plugin reports it
+  window.setNativeNetwork = (connected) => {
+    network = { connected, connectionType: connected ? 'wifi' : 'none' }
+    if (listeners.networkStatusChange) listeners.networkStatusChange(network)
+  }
 })()`

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
 import { ServiceClient, settled } from './client'
 import { GpsInfo } from './operations'
@@ -13,25 +13,37 @@ interface Sent {
   init: RequestInit
 }
 
-type Answer = Response | Error | (() => Promise<Response>)
+type Answer = Response | Error | ((init: RequestInit) => Promise<Response>)
 
 const json = (body: unknown, init: ResponseInit = {}) =>
   new Response(typeof body === 'string' ? body : JSON.stringify(body), { status: 200, ...init })
+
+const LIMIT = 15_000
 
 /** A client on a fake transport that answers from a queue. */
 function setup(...answers: Answer[]) {
   const sent: Sent[] = []
   const ui = recordingUi()
+  /** Every notice with whether it offers to load the screen again. */
+  const notices: Array<{ text: string; retry: boolean }> = []
+  const record = ui.notifyError
+  ui.notifyError = (text, ms, options) => {
+    record(text, ms)
+    notices.push({ text, retry: options?.retry === true })
+  }
   const store = new SessionStore(memoryStorage(), memoryVault())
   let logins = 0
+  let offline = false
   const fetch: typeof globalThis.fetch = async (input, init = {}) => {
     sent.push({ url: new URL(String(input)), init })
     const answer = answers.shift() ?? json({ code: 200, msg: 'ok' })
     if (answer instanceof Error) throw answer
-    return typeof answer === 'function' ? answer() : answer
+    return typeof answer === 'function' ? answer(init) : answer
   }
-  const client = new ServiceClient({ baseUrl: 'http://s.test/', fetch, store, ui, openLogin: () => void logins++ })
-  return { client, sent, ui, store, logins: () => logins }
+  const client = new ServiceClient({
+    baseUrl: 'http://s.test/', fetch, store, ui, openLogin: () => void logins++, limitMs: LIMIT, offline: () => offline,
+  })
+  return { client, sent, ui, notices, store, logins: () => logins, setOffline: (v: boolean) => (offline = v) }
 }
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -54,7 +66,7 @@ describe('sending', () => {
     expect(init.method).toBe('POST')
     expect(init.body).toBeUndefined()
     expect(init.credentials).toBe('include')
-    expect(init.signal).toBeUndefined()
+    expect(init.signal).toBeInstanceOf(AbortSignal)
     expect((init.headers as Record<string, string>).authorization).toBe('tok-1')
   })
 
@@ -87,8 +99,6 @@ describe('replies', () => {
     ['JSON null', json('null'), '服务返回的数据格式不正确'],
     ['not JSON', json('<html>502 Bad Gateway</html>'), '服务返回的数据无法识别'],
     ['empty body', json(''), '服务返回的数据无法识别'],
-    ['HTTP error status', json({ code: 404, msg: 'x' }, { status: 503 }), 'Request failed with status code 503'],
-    ['network failure', new TypeError('Failed to fetch'), 'Failed to fetch'],
   ])('%s: one error notification for 5000 ms, caller not resumed, no dialog', async (_name, answer, text) => {
     const { client, ui } = setup(answer)
     expect(await outcome(client.request('get', 'app/gps'))).toBe('pending')
@@ -237,5 +247,136 @@ describe('a reply for a screen that is gone', () => {
     const later = client.request('get', 'app/GpsInfo')
     expect(await outcome(app)).toMatchObject({ code: 200 })
     expect(await outcome(later)).toMatchObject({ code: 200 })
+  })
+})
+
+const bytes = (text: string) => new TextEncoder().encode(text)
+const never = () => new Promise<Response>(() => {})
+const at = <T>(ms: number, value: () => T) => () => new Promise<T>((resolve) => setTimeout(() => resolve(value()), ms))
+
+/** A body that sends `parts` one every `gapMs`, then ends; or stops after them for good with `stall`. */
+function body(parts: string[], gapMs: number, stall = false): Response {
+  let i = 0
+  const stream = new ReadableStream<Uint8Array>({
+    pull: (c) =>
+      new Promise<void>((resolve) => {
+        if (i >= parts.length && stall) return
+        setTimeout(() => {
+          if (i < parts.length) c.enqueue(bytes(parts[i++] ?? ''))
+          else c.close()
+          resolve()
+        }, gapMs)
+      }),
+  })
+  return new Response(stream, { status: 200 })
+}
+
+const ENVELOPE = ['{"code":200,', '"msg":"ok",', '"list":[1,2,3]', '}']
+
+describe('a request on a slow, lost or absent network', () => {
+  beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+  afterEach(() => void vi.useRealTimers())
+
+  /** Runs the request for `ms` of time; then one more minute, to see that nothing is sent again. */
+  async function run(answer: Answer, opts: { kind?: 'read' | 'write'; offline?: boolean; ms: number }) {
+    const c = setup(answer)
+    c.setOffline(opts.offline ?? false)
+    let result: unknown = 'pending'
+    void c.client.request('get', 'app/gps', undefined, undefined, { kind: opts.kind }).then((e) => (result = e))
+    await vi.advanceTimersByTimeAsync(opts.ms)
+    const early = { result, notices: [...c.notices] }
+    await vi.advanceTimersByTimeAsync(60_000)
+    return { ...c, early, result }
+  }
+
+  it.each([
+    ['no headers within the limit', never, 'read', false, LIMIT, '请求超时，请检查网络后重试', true],
+    ['a body that stalls', () => Promise.resolve(body(ENVELOPE.slice(0, 2), 10, true)), 'read', false, LIMIT + 20, '请求超时，请检查网络后重试', true],
+    ['a timed-out write', never, 'write', false, LIMIT, '请求超时，操作结果未知，请刷新后查看', false],
+    ['a write whose body stalls', () => Promise.resolve(body(ENVELOPE.slice(0, 1), 10, true)), 'write', false, LIMIT + 10, '请求超时，操作结果未知，请刷新后查看', false],
+    ['offline', never, 'read', true, 0, '网络不可用，请检查网络设置', true],
+    ['a transport error', new TypeError('Failed to fetch'), 'read', false, 0, '网络连接失败（Failed to fetch）', true],
+    ['a 503', json({ code: 200, msg: 'ok' }, { status: 503 }), 'read', false, 0, '服务暂时不可用（503）', true],
+    ['a 403', json({ code: 200, msg: 'ok' }, { status: 403 }), 'read', false, 0, '请求被拒绝（403）', true],
+    ['another status', new Response(null, { status: 302 }), 'read', false, 0, '请求失败（302）', true],
+    ['a write refused with a 503', json({ code: 200, msg: 'ok' }, { status: 503 }), 'write', false, 0, '服务暂时不可用（503）', false],
+  ] as const)('%s: "%s", the caller does not go on, nothing is sent again', async (_name, answer, kind, offline, ms, text, retry) => {
+    const r = await run(answer, { kind, offline, ms })
+    expect(r.early.notices).toEqual([{ text, retry }])
+    expect(r.ui.errors.map((e) => e.ms)).toEqual([5000])
+    expect(r.result).toBe('pending')
+    expect(r.sent).toHaveLength(offline ? 0 : 1)
+    if (ms >= LIMIT) expect(r.sent[0]?.init.signal?.aborted).toBe(true)
+  })
+
+  it('waits the whole limit before giving up', async () => {
+    const r = await run(never, { ms: LIMIT - 1 })
+    expect(r.early.notices).toEqual([])
+    expect(r.notices).toHaveLength(1)
+  })
+
+  it.each([
+    ['a 200 just within the limit', at(LIMIT - 1, () => json({ code: 200, msg: 'ok', list: [1, 2, 3] })), LIMIT - 1],
+    ['a slow body that keeps coming, longer in all than the limit', () => Promise.resolve(body(ENVELOPE, LIMIT - 1)), 5 * LIMIT],
+  ])('%s arrives whole', async (_name, answer, ms) => {
+    const r = await run(answer, { ms })
+    expect(r.early.result).toEqual({ code: 200, msg: 'ok', list: [1, 2, 3] })
+    expect(r.notices).toEqual([])
+  })
+})
+
+describe('logout at the service', () => {
+  beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+  afterEach(() => void vi.useRealTimers())
+
+  it.each([
+    ['answered', json({ code: 200, msg: '已退出登录' }), false, true],
+    ['the session was gone already', json({ code: 404, msg: '请先登录' }), false, true],
+    ['offline', never, true, false],
+    ['no reply within 3 s', never, false, false],
+    ['a transport error', new TypeError('Failed to fetch'), false, false],
+  ] as const)('%s: silent; the token is kept until the service has answered', async (_name, answer, offline, answered) => {
+    const c = setup(answer)
+    c.setOffline(offline)
+    c.store.setToken('old')
+    let result: boolean | 'pending' = 'pending'
+    void c.client.endSession('old').then((r) => (result = r))
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(result).toBe(answered)
+    expect(c.notices).toEqual([])
+    expect(c.ui.confirms).toEqual([])
+    expect(c.store.pendingLogouts()).toEqual(answered ? [] : ['old'])
+    const first = c.sent[0]
+    if (!offline) {
+      expect(first?.url.href).toBe('http://s.test/app/logout')
+      expect([first?.init.method, (first?.init.headers as Record<string, string>).authorization, first?.init.credentials]).toEqual(['POST', 'old', 'include'])
+    }
+  })
+
+  it('a kept logout goes with the next successful request, with its own token and without the new session\'s cookie, once', async () => {
+    const c = setup(new TypeError('Failed to fetch'), json({ code: 200, msg: '' }, { headers: { authorization: 'new' } }))
+    c.store.setToken('old')
+    await c.client.endSession('old')
+    c.store.removeToken()
+    void c.client.request('post', '/gps_admin', undefined, { username: 'demo', password: 'pw' }, { kind: 'session' })
+    void c.client.request('get', 'app/gps')
+    await vi.advanceTimersByTimeAsync(0)
+    const logouts = c.sent.filter((s) => s.url.pathname === '/app/logout')
+    expect(logouts.map((s) => [(s.init.headers as Record<string, string>).authorization, s.init.credentials])).toEqual([
+      ['old', 'include'],
+      ['old', 'omit'],
+    ])
+    expect(c.store.getToken()).toBe('new')
+    expect(c.store.pendingLogouts()).toEqual([])
+  })
+
+  it('a kept logout goes at the next start', async () => {
+    const c = setup()
+    c.store.addPendingLogout('old')
+    c.client.resendLogouts()
+    c.client.resendLogouts()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(c.sent.map((s) => s.url.pathname)).toEqual(['/app/logout'])
+    expect(c.store.pendingLogouts()).toEqual([])
   })
 })

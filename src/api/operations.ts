@@ -1,36 +1,47 @@
 /**
- * The backend operations, one typed function each, at the paths the app writes.
+ * The backend operations, one typed function each, at the paths the app writes (see catalogue.ts).
  * Each resolves with the whole envelope on success and never settles on failure (see client.ts).
  */
-import { request } from './client'
+import { request, serviceClient } from './client'
+import { CATALOGUE, type Operation } from './catalogue'
+import type { QueryParams } from './query'
 import type * as R from './records'
 import type { Num } from './records'
 
+const call = <P extends object>(op: Operation, q?: QueryParams, body?: unknown) =>
+  request<P>(op.method, op.path, q, body, { kind: op.kind })
+
 type Id = Num | null | undefined
 
+/**
+ * Ends the session of `token` at the service. Resolves true once the service has answered, false
+ * when it could not be reached in time; that token is then sent again later (see client.ts).
+ */
+export const logout = (token: string): Promise<boolean> => serviceClient.endSession(token)
+
 export const gps_admin = (body: { username: string; password: string }) =>
-  request<R.GpsAdminReply>('post', '/gps_admin', undefined, body)
+  call<R.GpsAdminReply>(CATALOGUE.gps_admin, undefined, body)
 
-export const GpsInfo = (q: { gps_id?: Id } = {}) => request<R.GpsInfoReply>('get', 'app/GpsInfo', q)
+export const GpsInfo = (q: { gps_id?: Id } = {}) => call<R.GpsInfoReply>(CATALOGUE.GpsInfo, q)
 
-export const gps = () => request<R.GpsReply>('get', 'app/gps')
+export const gps = () => call<R.GpsReply>(CATALOGUE.gps)
 
 export const getGroupList = (q: { company_id?: Id; status?: Id }) =>
-  request<R.GetGroupListReply>('get', 'app/getGroupList', q)
+  call<R.GetGroupListReply>(CATALOGUE.getGroupList, q)
 
 export const groupCount = (q: { status?: Id; company_id?: Id }) =>
-  request<R.GroupCountReply>('get', 'app/groupCount', q)
+  call<R.GroupCountReply>(CATALOGUE.groupCount, q)
 
 export const getIndex = (
   q: { group_id?: Id; status?: Id; company_id?: Id; user_id?: Id; page?: number } | { keyword: string },
-) => request<R.GetIndexReply>('get', 'app/getIndex', q)
+) => call<R.GetIndexReply>(CATALOGUE.getIndex, q)
 
-export const companyList = () => request<R.CompanyListReply>('get', '/app/companyList')
+export const companyList = () => call<R.CompanyListReply>(CATALOGUE.companyList)
 
-export const personalInfo = () => request<R.PersonalInfoReply>('get', 'app/personalInfo')
+export const personalInfo = () => call<R.PersonalInfoReply>(CATALOGUE.personalInfo)
 
 export const savePerson = (q: { id: Id; username: string; password: ''; realname: string; phone: string }) =>
-  request<R.NoPayload>('get', 'app/savePerson', q)
+  call<R.NoPayload>(CATALOGUE.savePerson, q)
 
 export const saveGps = (q: {
   gps_id: Id
@@ -44,26 +55,26 @@ export const saveGps = (q: {
   car_type: string
   car_phone: string
   new_status: 1
-}) => request<R.NoPayload>('post', 'app/saveGps', q)
+}) => call<R.NoPayload>(CATALOGUE.saveGps, q)
 
 export const policeList = (q: { imei: string; page?: number }) =>
-  request<R.PoliceListReply>('get', '/gps/policeList', q)
+  call<R.PoliceListReply>(CATALOGUE.policeList, q)
 
-export const policeGroup = (q: { page?: number } = {}) => request<R.PoliceGroupReply>('get', 'app/policeGroup', q)
+export const policeGroup = (q: { page?: number } = {}) => call<R.PoliceGroupReply>(CATALOGUE.policeGroup, q)
 
-export const PoliceInfo = (q: { imei: string; p_id: Id }) => request<R.PoliceInfoReply>('get', 'app/PoliceInfo', q)
+export const PoliceInfo = (q: { imei: string; p_id: Id }) => call<R.PoliceInfoReply>(CATALOGUE.PoliceInfo, q)
 
-export const getGpsPlice = (q: { imei: string }) => request<R.GetGpsPliceReply>('get', 'app/getGpsPlice', q)
+export const getGpsPlice = (q: { imei: string }) => call<R.GetGpsPliceReply>(CATALOGUE.getGpsPlice, q)
 
 export const policeSet = (q: { imei: string; type: Num; off_on: '1' | '0' }) =>
-  request<R.NoPayload>('get', 'app/policeSet', q)
+  call<R.NoPayload>(CATALOGUE.policeSet, q)
 
-export const GpsWl = (q: { gps_id: Id }) => request<R.GpsWlReply>('get', 'app/GpsWl', q)
+export const GpsWl = (q: { gps_id: Id }) => call<R.GpsWlReply>(CATALOGUE.GpsWl, q)
 
 export const setonewl = (q: { wl_id: Id; imei: string; input: Num; output: Num }) =>
-  request<R.NoPayload>('get', 'gps/setonewl', q)
+  call<R.NoPayload>(CATALOGUE.setonewl, q)
 
-export const deleteWl = (q: { wl_id: Id }) => request<R.NoPayload>('get', 'app/deleteWl', q)
+export const deleteWl = (q: { wl_id: Id }) => call<R.NoPayload>(CATALOGUE.deleteWl, q)
 
 export const setWL = (q: {
   off_on: 1
@@ -75,30 +86,30 @@ export const setWL = (q: {
   imei: string
   rail_name: string
   address: string
-}) => request<R.NoPayload>('get', 'gps/setWL', q)
+}) => call<R.NoPayload>(CATALOGUE.setWL, q)
 
 export const track = (q: { start: number; end: number; type: 2; imei: string }) =>
-  request<R.TrackReply>('get', 'gps/track', q)
+  call<R.TrackReply>(CATALOGUE.track, q)
 
 export const gpsTrackTime = (q: { imei: string; start_time: number; end_time: number }) =>
-  request<R.GpsTrackTimeReply>('get', 'gps/gpsTrackTime', q)
+  call<R.GpsTrackTimeReply>(CATALOGUE.gpsTrackTime, q)
 
 export const opinion = (q: { title_type: string[]; content: string; linkman: string; phone: string }) =>
-  request<R.NoPayload>('post', 'app/opinion', q)
+  call<R.NoPayload>(CATALOGUE.opinion, q)
 
-export const SleepList = (q: { type: Num; page?: number }) => request<R.SleepListReply>('get', '/app/SleepList', q)
+export const SleepList = (q: { type: Num; page?: number }) => call<R.SleepListReply>(CATALOGUE.SleepList, q)
 
 export const groupListSleep = (q: { status: Num }) =>
-  request<R.GroupListSleepReply>('get', '/sleep/groupListSleep', q)
+  call<R.GroupListSleepReply>(CATALOGUE.groupListSleep, q)
 
 export const getSleepList = (
   q: { group_id: Id; status: Num; page?: number } | { status: 1; keyword: string },
-) => request<R.GetSleepListReply>('get', '/sleep/getSleepList', q)
+) => call<R.GetSleepListReply>(CATALOGUE.getSleepList, q)
 
 export const SleepLocation = (q: { gps_imei: string; date1?: string; date2?: string }) =>
-  request<R.SleepLocationReply>('get', '/app/SleepLocation', q)
+  call<R.SleepLocationReply>(CATALOGUE.SleepLocation, q)
 
-export const getSleepDetail = (q: { id: Id }) => request<R.GetSleepDetailReply>('get', '/app/getSleepDetail', q)
+export const getSleepDetail = (q: { id: Id }) => call<R.GetSleepDetailReply>(CATALOGUE.getSleepDetail, q)
 
 export const saveSleep = (q: {
   id: Id
@@ -115,4 +126,4 @@ export const saveSleep = (q: {
   car_color: string
   car_type: string
   type_time: string
-}) => request<R.NoPayload>('post', 'app/saveSleep', q)
+}) => call<R.NoPayload>(CATALOGUE.saveSleep, q)

@@ -1,4 +1,6 @@
 import type { ConfirmOptions } from '@/lib/ui-port'
+import { networkOnline } from '@/platform/network'
+import { loadFailureText, showErrorNotice } from './notify'
 
 /** The kit's options for a confirmation; a warning gets the warning look (icon and colour, see theme.css). */
 export function confirmDialogOptions({ title, message, confirmText, cancelText, type }: ConfirmOptions) {
@@ -13,10 +15,25 @@ export function confirmDialogOptions({ title, message, confirmText, cancelText, 
   }
 }
 
-/** Shows a confirmation with the kit's dialog; its code and style load on first use (it is rare). */
-export async function kitConfirm(options: ConfirmOptions): Promise<boolean> {
-  const [{ showConfirmDialog }] = await Promise.all([import('vant/es/dialog/index'), import('vant/es/dialog/style/index')])
-  return showConfirmDialog(confirmDialogOptions(options)).then(
+type DialogCode = () => Promise<{ showConfirmDialog: (o: ReturnType<typeof confirmDialogOptions>) => Promise<unknown> }>
+
+const dialogCode: DialogCode = () =>
+  Promise.all([import('vant/es/dialog/index'), import('vant/es/dialog/style/index')]).then(([kit]) => kit)
+
+/**
+ * Shows a confirmation with the kit's dialog; its code and style load on first use (it is rare).
+ * Code that cannot be fetched (a browser offline) counts as "取消", said in a notice, so that the
+ * screen that asked is not left waiting with its button locked.
+ */
+export async function kitConfirm(options: ConfirmOptions, load: DialogCode = dialogCode): Promise<boolean> {
+  let kit: Awaited<ReturnType<DialogCode>>
+  try {
+    kit = await load()
+  } catch {
+    showErrorNotice(loadFailureText(!networkOnline.value), 5000)
+    return false
+  }
+  return kit.showConfirmDialog(confirmDialogOptions(options)).then(
     () => true,
     () => false,
   )

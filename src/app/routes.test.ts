@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h, onMounted } from 'vue'
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router'
 import { mount } from '@vue/test-utils'
-import { createAppRouter } from './router'
+import { createAppRouter, reportUnloadedScreens } from './router'
 import { routes } from './routes'
 import App from '@/App.vue'
 
@@ -103,5 +103,23 @@ describe('retaining place and plain place', () => {
     await testRouter.isReady()
     expect(wrapper.findAll('.screen')).toHaveLength(0)
     wrapper.unmount()
+  })
+})
+
+describe('a screen whose code cannot be fetched', () => {
+  it.each([
+    [true, '网络不可用，请检查网络设置'],
+    [false, '网络连接失败（页面未能加载）'],
+  ])('offline %s: the tap is answered with "%s" and the screen shown stays', async (offline, text) => {
+    const table = routes.map((r) =>
+      r.path === '/my' ? { ...r, component: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) } : r,
+    ) as RouteRecordRaw[]
+    const failing = createRouter({ history: createMemoryHistory(), routes: table })
+    const shown: string[] = []
+    reportUnloadedScreens(failing, (t) => shown.push(t), () => offline)
+    await failing.push('/yinsi')
+    await failing.push('/my').catch(() => undefined)
+    expect(shown).toEqual([text])
+    expect(failing.currentRoute.value.path).toBe('/yinsi')
   })
 })

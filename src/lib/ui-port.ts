@@ -7,8 +7,13 @@ export interface ConfirmOptions {
   type?: 'warning' | 'info'
 }
 
+export interface NoticeOptions {
+  /** The notice offers to build the current screen anew (a read that may work when asked again). */
+  retry?: boolean
+}
+
 export interface UiPort {
-  notifyError(text: string, ms: number): void
+  notifyError(text: string, ms: number, options?: NoticeOptions): void
   /** Resolves true on confirm, false on cancel. */
   confirm(options: ConfirmOptions): Promise<boolean>
 }
@@ -19,7 +24,7 @@ let current: UiPort = {
 }
 
 export const uiPort: UiPort = {
-  notifyError: (text, ms) => current.notifyError(text, ms),
+  notifyError: (text, ms, options) => current.notifyError(text, ms, options),
   confirm: (options) => current.confirm(options),
 }
 

@@ -10,11 +10,13 @@ import { Clipboard } from '@capacitor/clipboard'
 import { App } from '@capacitor/app'
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
 import { Share } from '@capacitor/share'
+import { Network } from '@capacitor/network'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { KEYS, sessionStore } from '@/session/store'
 import { setClipboardWriter } from './clipboard'
 import { pluginFileShare, setFileSharer } from './share-file'
 import { handleBackButton, pluginClipboard, pluginGeolocation, preferencesStorage, secureStorageVault } from './adapters'
+import { watchNetworkPlugin } from './network'
 
 function webStorage(): Storage | null {
   try {
@@ -36,5 +38,6 @@ export async function installNative(router: Router): Promise<boolean> {
   setClipboardWriter(pluginClipboard(Clipboard))
   setFileSharer(pluginFileShare(Filesystem, Share, Directory.Cache, Encoding.UTF8))
   await handleBackButton(App, () => router.back())
+  await watchNetworkPlugin(Network)
   return true
 }

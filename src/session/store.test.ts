@@ -29,7 +29,7 @@ describe('SessionStore', () => {
     expect(Object.values(KEYS)).toEqual([
       'Token', 'username', 'companyid', 'roleid', 'userid', 'access', 'password',
       '状态id', '暂存本页', '暂存数据', '暂存总页', '分组id', 'dianji_hangid', 'dianji_zhuid',
-      'fangdaoFenlei', 'fangdaoDian', 'fangdaoJi', 'fangdaoChe', 'searchWord', 'fangdaoSearch',
+      'fangdaoFenlei', 'fangdaoDian', 'fangdaoJi', 'fangdaoChe', 'searchWord', 'fangdaoSearch', 'pendingLogout',
     ])
   })
 
@@ -88,5 +88,20 @@ describe('SessionStore', () => {
     await store.clearAll()
     expect(map.size).toBe(0)
     expect(await store.getPassword()).toBeNull()
+  })
+
+  it('keeps the tokens still to be logged out through clearAll, each once, the newest when there are too many', async () => {
+    const { store, map } = makeStore()
+    store.setToken('t9')
+    for (const t of ['t1', 't2', 't1']) store.addPendingLogout(t)
+    expect(store.pendingLogouts()).toEqual(['t2', 't1'])
+    for (let i = 0; i < 8; i++) store.addPendingLogout(`n${i}`)
+    await store.clearAll()
+    expect(store.getToken()).toBeNull()
+    expect(store.pendingLogouts()).toEqual(['n0', 'n1', 'n2', 'n3', 'n4', 'n5', 'n6', 'n7'])
+    for (const t of store.pendingLogouts()) store.removePendingLogout(t)
+    expect(map.size).toBe(0)
+    map.set(KEYS.pendingLogout, '{not json')
+    expect(store.pendingLogouts()).toEqual([])
   })
 })

@@ -24,7 +24,12 @@ export const KEYS = {
   fangdaoChe: 'fangdaoChe',
   searchWord: 'searchWord',
   fangdaoSearch: 'fangdaoSearch',
+  /** Tokens whose logout has not reached the service yet (JSON list); outlives the logout's clearing. */
+  pendingLogout: 'pendingLogout',
 } as const
+
+/** Enough for every logout a phone could lose in a row; the oldest give way. */
+const PENDING_LOGOUT_MAX = 8
 
 /** The fields of a user record that the store keeps (the login reply's `userInfo` has them all). */
 export interface StoredUser {
@@ -126,9 +131,33 @@ export class SessionStore {
     return this.credentials.get(KEYS.password)
   }
 
-  /** Logout: every key of the store, screen state included, and the remembered password. */
+  /** Tokens of sessions that the service has not yet been told to end, oldest first. */
+  pendingLogouts(): string[] {
+    try {
+      const list: unknown = JSON.parse(this.readKey(KEYS.pendingLogout) ?? '[]')
+      return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string' && t !== '') : []
+    } catch {
+      return []
+    }
+  }
+  addPendingLogout(token: string): void {
+    const list = [...this.pendingLogouts().filter((t) => t !== token), token].slice(-PENDING_LOGOUT_MAX)
+    this.writeKey(KEYS.pendingLogout, JSON.stringify(list))
+  }
+  removePendingLogout(token: string): void {
+    const list = this.pendingLogouts().filter((t) => t !== token)
+    if (list.length) this.writeKey(KEYS.pendingLogout, JSON.stringify(list))
+    else this.removeKey(KEYS.pendingLogout)
+  }
+
+  /**
+   * Logout: every key of the store, screen state included, and the remembered password. Only the
+   * tokens still to be ended at the service stay, so a logout that could not reach it is not lost.
+   */
   async clearAll(): Promise<void> {
+    const pending = this.readKey(KEYS.pendingLogout)
     this.storage.clear()
+    if (pending !== null) this.writeKey(KEYS.pendingLogout, pending)
     await this.credentials.remove(KEYS.password)
   }
 }

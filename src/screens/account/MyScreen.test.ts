@@ -1,10 +1,15 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
-import { flushAll, installFakeBackend, type Handler } from '@/test-support/fake-backend'
+import { mount } from '@vue/test-utils'
+import { flushAll, installFakeBackend, makeTestRouter, type Handler } from '@/test-support/fake-backend'
 import { mountScreen } from '@/test-support/mount-screen'
 import { KEYS, sessionStore } from '@/session/store'
+import { serviceClient, settled } from '@/api/client'
+import { companyList } from '@/api/operations'
 import { retainedGeneration } from '@/app/retained'
+import { installSessionGuard } from '@/app/session-guard'
+import App from '@/App.vue'
 import MyScreen from './MyScreen.vue'
 
 const tree = [
@@ -15,6 +20,10 @@ const tree = [
 beforeEach(() => {
   localStorage.clear()
   closeToast(true)
+})
+afterEach(() => {
+  vi.useRealTimers()
+  serviceClient.configure({ offline: () => false })
 })
 
 async function open(reply: Handler = () => ({ data: tree })) {
@@ -51,10 +60,12 @@ describe('my page', () => {
     expect(backend.calls).toHaveLength(1)
   })
 
-  it('logout removes every key and the password, discards retained screens, opens the login and says so; nothing is sent', async () => {
-    for (const key of Object.values(KEYS)) if (key !== KEYS.password) sessionStore.writeKey(key, 'x')
+  it('logout ends the session at the service, removes every key and the password, discards retained screens, opens the login and says so', async () => {
+    for (const key of Object.values(KEYS)) if (key !== KEYS.password && key !== KEYS.pendingLogout) sessionStore.writeKey(key, 'x')
+    sessionStore.setToken('tok-1')
     await sessionStore.setPassword('secret')
     const { backend, router, wrapper } = await open()
+    backend.on({ 'app/logout': () => ({ msg: '已退出登录' }) })
     const generation = retainedGeneration.value
 
     await wrapper.find('.logout-button').trigger('click')
@@ -65,7 +76,53 @@ describe('my page', () => {
     expect(await sessionStore.getPassword()).toBeNull()
     expect(retainedGeneration.value).toBe(generation + 1)
     expect(router.currentRoute.value.path).toBe('/login')
-    expect(kitText()).toBe('已退出登录')
-    expect(backend.calls.map((c) => c.path)).toEqual(['app/companyList'])
+    expect(backend.callsTo('app/logout').map((c) => [c.method, c.headers.authorization])).toEqual([['post', 'tok-1']])
+    expect(backend.ui.errors).toEqual([])
+  })
+
+  it.each([
+    ['offline', 'offline', 0],
+    ['the service does not answer within 3 s', 'stalled', 3000],
+  ] as const)('%s: the login opens all the same, and the logout goes with the next successful request', async (_name, how, ms) => {
+    sessionStore.setToken('tok-1')
+    const { backend, router, wrapper } = await open()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    backend.on({ 'app/logout': () => new Promise<object>(() => {}) })
+    if (how === 'offline') serviceClient.configure({ offline: () => true })
+
+    await wrapper.find('.logout-button').trigger('click')
+    await vi.advanceTimersByTimeAsync(ms)
+    vi.useRealTimers()
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
+    expect(sessionStore.getToken()).toBeNull()
+    expect(sessionStore.pendingLogouts()).toEqual(['tok-1'])
+    expect(backend.ui.errors).toEqual([])
+
+    serviceClient.configure({ offline: () => false })
+    backend.on({ 'app/logout': () => ({}) })
+    await settled(companyList())
+    await flushAll()
+    expect(backend.callsTo('app/logout').at(-1)?.headers.authorization).toBe('tok-1')
+    expect(sessionStore.pendingLogouts()).toEqual([])
+  })
+
+  it("after logout back shows none of the account's screens", async () => {
+    sessionStore.setToken('tok-1')
+    const backend = installFakeBackend({ 'app/companyList': () => ({ data: tree }), 'app/logout': () => ({}) })
+    const router = makeTestRouter()
+    installSessionGuard(router)
+    await router.push('/Index')
+    await router.push('/my')
+    const wrapper = mount(App, { global: { plugins: [router] }, attachTo: document.body })
+    await vi.waitFor(() => expect(wrapper.find('.logout-button').exists()).toBe(true))
+    await wrapper.find('.logout-button').trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
+    router.back()
+    await flushAll()
+    expect(router.currentRoute.value.path).toBe('/login')
+    await router.push('/fangdao_liebiao')
+    expect(router.currentRoute.value.path).toBe('/login')
+    expect(backend.calls.map((c) => c.path)).toEqual(['app/companyList', 'app/logout'])
+    wrapper.unmount()
   })
 })

@@ -145,6 +145,7 @@ describe('quick view screen', () => {
 
   it('after a failed record the id-only actions still go, the others say why they wait', async () => {
     const { router, button, wrapper } = await open(() => ({ code: 500, msg: '设备不存在' }))
+    await flushAll()
     const push = vi.spyOn(router, 'push').mockResolvedValue(undefined)
     for (const label of ['追踪', '导航', '详情', '轨迹']) await button(label).trigger('click')
     expect(push.mock.calls.map((c) => c[0])).toEqual(['/trace/7', '/navigation/7', '/particulars/7/0'])

@@ -7,6 +7,7 @@ import { routes } from '@/app/routes'
 import { serviceClient } from '@/api/client'
 import { sessionStore } from '@/session/store'
 import { installFakeBackend, type FakeBackend } from '@/test-support/fake-backend'
+import { notices, showErrorNotice } from '@/app/notify'
 import LoginScreen from './LoginScreen.vue'
 
 const stub = defineComponent({ render: () => h('div', 'other screen') })
@@ -22,8 +23,9 @@ function testRouter() {
 const userInfo = { id: 5, realname: '演示用户', company_id: 2, role_id: 1 }
 let backend: FakeBackend
 
-async function open() {
+async function open(before?: string) {
   const router = testRouter()
+  if (before) await router.push(before)
   await router.push('/login')
   const wrapper = mount(LoginScreen, { global: { plugins: [router] } })
   await flushPromises()
@@ -55,7 +57,10 @@ beforeEach(async () => {
     },
   })
 })
-afterEach(() => void vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  notices.value = []
+})
 
 describe('login screen', () => {
   it('shows the logo, the two inputs, both rows unticked and the button', async () => {
@@ -176,5 +181,31 @@ describe('login screen', () => {
     await flushPromises()
     expect(s.router.currentRoute.value.path).toBe('/yinsi')
     expect(s.consent.get('.circle').classes()).not.toContain('on')
+  })
+
+  it('the login takes the place of its own entry: back from the home map does not show the form', async () => {
+    const s = await open('/yinsi')
+    await s.user.setValue('demo')
+    await s.password.setValue('right')
+    await s.consent.trigger('click')
+    await s.submit()
+    expect(s.router.currentRoute.value.path).toBe('/Index')
+    s.router.back()
+    await flushPromises()
+    expect(s.router.currentRoute.value.path).toBe('/yinsi')
+  })
+
+  it('the notices of failed logins go once a login succeeds', async () => {
+    const s = await open()
+    serviceClient.configure({ ui: { ...backend.ui, notifyError: showErrorNotice } })
+    await s.user.setValue('demo')
+    await s.password.setValue('wrong')
+    await s.consent.trigger('click')
+    await s.submit()
+    expect(notices.value.map((n) => n.text)).toEqual(['账号或密码错误'])
+    await s.password.setValue('right')
+    await s.submit()
+    expect(s.router.currentRoute.value.path).toBe('/Index')
+    expect(notices.value).toEqual([])
   })
 })
