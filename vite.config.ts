@@ -28,6 +28,7 @@ export default defineConfig(({ mode }) => {
     build: {
       ...(phone ? { outDir: PHONE_WEB_DIR, emptyOutDir: true } : {}),
       target: 'es2020',
+      minify: 'terser',
       chunkSizeWarningLimit: 800,
       modulePreload: { polyfill: false },
     },
