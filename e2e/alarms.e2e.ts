@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiAs, loginAs, newPhonePage, startStack, type Api, type Stack } from '../testkit/stack'
-import { demoDevices } from '../server/demo-catalogue'
+import { SUB_ACCOUNTS, demoDevices } from '../server/demo-catalogue'
 import type { AlarmRecord } from '@/api/records'
 
 let stack: Stack
@@ -37,9 +37,19 @@ const endLine = (page: Page) => page.getByText('没有更多了~')
 
 describe('alarm lists in the browser', () => {
   it('/Warns pages to its end and shows "没有更多了~"', async () => {
-    const account = 'demo_west'
-    const first = (await (await apiAs(stack, account))('app/policeGroup')) as unknown as { list: { total: number; last_page: number } }
-    expect(first.list.last_page).toBeGreaterThan(2)
+    // the seeded alarms depend on the hour of the seed: take an account whose list has a few pages now
+    type First = { list: { total: number; last_page: number } }
+    let account = ''
+    let first: First | null = null
+    for (const name of SUB_ACCOUNTS) {
+      const reply = (await (await apiAs(stack, name))('app/policeGroup')) as unknown as First
+      if (reply.list.last_page > 2 && reply.list.last_page <= 8) {
+        account = name
+        first = reply
+        break
+      }
+    }
+    if (!first) throw new Error('no demo account has between 3 and 8 pages of alarms')
     const page = await newPhonePage(stack)
     const asked = pagesAsked(page, 'app/policeGroup')
     await loginAs(page, stack, account)
