@@ -1,6 +1,8 @@
 import type { Envelope } from './records'
 import type { Method, OperationKind } from './catalogue'
 import { encodeQuery, joinUrl, type QueryParams } from './query'
+import { isRecord, text } from './read'
+import { HttpStatus, readBody, transportText, Watchdog } from './transport'
 import { uiPort as defaultUi, type UiPort } from '@/lib/ui-port'
 import { activeScope } from '@/lib/screen-scope'
 import { sessionStore, type SessionStore } from '@/session/store'
@@ -21,8 +23,6 @@ const LOGOUT_DIALOG = {
   type: 'warning',
 } as const
 const OFFLINE = '网络不可用，请检查网络设置'
-const TIMED_OUT = '请求超时，请检查网络后重试'
-const WRITE_TIMED_OUT = '请求超时，操作结果未知，请刷新后查看'
 const NOT_JSON = '服务返回的数据无法识别'
 const NOT_ENVELOPE = '服务返回的数据格式不正确'
 
@@ -70,98 +70,14 @@ export function settled<T>(reply: Promise<T>): Promise<T | null> {
 }
 
 function isEnvelope(value: unknown): value is Envelope<object> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && typeof (value as { code?: unknown }).code === 'number'
+  return isRecord(value) && typeof value.code === 'number'
 }
 
 /** The `msg` of a reply whose `code` came as text, when it carries a readable one: it says more than the fixed text. */
 function usableMsg(value: unknown): string | null {
-  if (typeof value !== 'object' || value === null || typeof (value as { code?: unknown }).code !== 'string') return null
-  const msg = (value as { msg?: unknown }).msg
-  return typeof msg === 'string' && msg.trim() !== '' ? msg : null
-}
-
-/** Thrown inside the client only: the reply came with a status outside the success range. */
-class HttpStatus extends Error {
-  constructor(readonly status: number) {
-    super(`HTTP ${status}`)
-  }
-}
-
-/** What the user is told of a failure before any envelope, the transport's own words kept in brackets. */
-function transportText(error: unknown, kind: OperationKind, timedOut: boolean): string {
-  if (timedOut) return kind === 'write' ? WRITE_TIMED_OUT : TIMED_OUT
-  if (error instanceof HttpStatus) {
-    const { status } = error
-    if (status >= 500 && status <= 599) return `服务暂时不可用（${status}）`
-    if (status >= 400 && status <= 499) return `请求被拒绝（${status}）`
-    return `请求失败（${status}）`
-  }
-  const detail = error instanceof Error ? error.message : String(error ?? '')
-  return detail ? `网络连接失败（${detail}）` : '网络连接失败'
-}
-
-/**
- * Gives a transfer up when it makes no progress for `ms`: fed at the start and by every piece of
- * body that arrives. It does not rely on the transport honouring the abort: `race` ends anyway.
- */
-class Watchdog {
-  fired = false
-  private stopped = false
-  private timer: ReturnType<typeof setTimeout> | undefined
-  private expire: (reason: Error) => void = () => {}
-  private readonly expired = new Promise<never>((_, reject) => (this.expire = reject))
-  private readonly onExpire: Array<() => void> = []
-
-  constructor(private readonly ms: number) {
-    this.expired.catch(() => {})
-    this.feed()
-  }
-
-  /** Also runs `stop` when the time is up. */
-  also(stop: () => void): void {
-    this.onExpire.push(stop)
-  }
-
-  feed(): void {
-    if (this.stopped) return
-    clearTimeout(this.timer)
-    this.timer = setTimeout(() => {
-      this.fired = true
-      // settle first, so that the abort's own error never wins the race
-      this.expire(new Error('timed out'))
-      for (const stop of this.onExpire) stop()
-    }, this.ms)
-  }
-
-  stop(): void {
-    this.stopped = true
-    clearTimeout(this.timer)
-  }
-
-  race<T>(work: Promise<T>): Promise<T> {
-    return Promise.race([work, this.expired])
-  }
-}
-
-/**
- * Reads the body as text, giving up only when it stops coming: a copy of the stream is read just
- * to see the bytes arrive, so a body that keeps coming is never cut off. The body itself is read
- * whole, as the browser's own tools expect (read through a stream reader alone, they may lose it).
- */
-async function readBody(reply: Response, watch: Watchdog): Promise<string> {
-  const copy = reply.clone().body
-  if (copy && typeof copy.getReader === 'function') {
-    const reader = copy.getReader()
-    watch.also(() => void reader.cancel().catch(() => {}))
-    void (async () => {
-      for (;;) {
-        const { done, value } = await reader.read()
-        if (done) return
-        if (value.byteLength > 0) watch.feed()
-      }
-    })().catch(() => {})
-  }
-  return watch.race(reply.text())
+  if (!isRecord(value) || typeof value.code !== 'string') return null
+  const msg = text(value.msg)
+  return msg.trim() !== '' ? msg : null
 }
 
 /**
@@ -254,7 +170,7 @@ export class ServiceClient {
     const watch = new Watchdog(o.limitMs ?? this.options.limitMs)
     watch.also(() => controller.abort())
     let reply: Response
-    let text: string
+    let replyText: string
     try {
       reply = await watch.race(
         this.options.fetch(url, {
@@ -269,7 +185,7 @@ export class ServiceClient {
         void reply.body?.cancel().catch(() => {})
         throw new HttpStatus(reply.status)
       }
-      text = await readBody(reply, watch)
+      replyText = await readBody(reply, watch)
     } catch (error) {
       show(transportText(error, kind, watch.fired), true)
       return lost
@@ -279,7 +195,7 @@ export class ServiceClient {
 
     let parsed: unknown
     try {
-      parsed = JSON.parse(text)
+      parsed = JSON.parse(replyText)
     } catch {
       show(NOT_JSON, true)
       return lost
@@ -307,7 +223,7 @@ export class ServiceClient {
     return { envelope }
   }
 
-/** Several logged-out replies at once share one dialog. */
+  /** Several logged-out replies at once share one dialog. */
   private async askLogin(): Promise<void> {
     if (this.logoutDialogOpen) return
     this.logoutDialogOpen = true
