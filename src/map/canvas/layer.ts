@@ -225,8 +225,6 @@ export class CanvasLayer {
       this.engine.canvas.style.transform = `translate(${done.left}px, ${done.top}px)`
     }
     if (painted.animate) this.scheduleBounce(painted.ms)
-    // the sprites not made this time are made over the next frames
-    else if (painted.deferred) this.request()
   }
 
   /** The top-most item under a container pixel. */

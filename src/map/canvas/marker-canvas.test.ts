@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MarkerCanvas, newItem } from './marker-canvas'
 import { lookOf } from './labels'
+import { preloadImage } from './images'
+import { spriteOf } from './sprites'
 import type { CanvasItem, Frame } from './types'
 import { recordCanvas } from '@/test-support/recording-canvas'
 
@@ -50,5 +52,62 @@ describe('culling of the marker canvas', () => {
     const texts = canvas.drawn.filter((d) => d.op === 'fillText').map((d) => d.text)
     expect(texts).toEqual(cases.filter((c) => c[3]).map((c) => c[0]))
     expect(painted?.drawn).toBe(cases.filter((c) => c[3]).length)
+  })
+})
+
+/** Lets an image "arrive" with its natural size, as the browser would. */
+function arrive(url: string): void {
+  const img = preloadImage(url)!
+  Object.defineProperty(img, 'naturalWidth', { value: 35, configurable: true })
+  Object.defineProperty(img, 'naturalHeight', { value: 20, configurable: true })
+  Object.defineProperty(img, 'complete', { value: true, configurable: true })
+  img.onload?.(new Event('load'))
+}
+
+describe('a large paint', () => {
+  it('keeps to its slice from the first item, projection included, and shows whole at the end', () => {
+    // a clock that only the projection moves: 0.1 ms per item
+    let now = 0
+    vi.spyOn(performance, 'now').mockImplementation(() => now)
+    const frame: Frame = { ...TALL, project: (i) => ((now += 0.1), (i.px = i.lng), (i.py = i.lat)) }
+    const engine = new MarkerCanvas(() => {})
+    for (let n = 0; n < 2000; n++) engine.add(labelled(`m${n}`, L + (n % W), T + (n % H)))
+    const slices: number[] = []
+    let t = now
+    let painted = engine.paint(frame, 20)
+    slices.push(now - t)
+    while (!painted && slices.length < 100) {
+      t = now
+      painted = engine.resume(20)
+      slices.push(now - t)
+    }
+    vi.restoreAllMocks()
+    expect(painted?.drawn).toBe(2000)
+    // a slice ends at the first look at the clock past its budget: 64 items later at most
+    expect(Math.max(...slices)).toBeLessThanOrEqual(20 + 6.4 + 1e-9)
+    expect(slices.length).toBeGreaterThan(5)
+    expect(engine.painted).toBe(frame)
+  })
+
+  it('makes the turns of each icon once, into one canvas, and no canvas at all in later paints', () => {
+    const urls = ['atlas-on.svg', 'atlas-off.svg']
+    urls.forEach(arrive)
+    const icons = urls.map((url) => spriteOf({ imageUrl: url, size: { width: 35, height: 20 }, anchor: { width: 0, height: 0 } }))
+    const engine = new MarkerCanvas(() => {})
+    for (let n = 0; n < 600; n++) {
+      const item = newItem(L + (n % W), T + ((n * 7) % H))
+      item.icon = icons[n % 2] ?? null
+      item.rotation = n * 1.7
+      engine.add(item)
+    }
+    const made = vi.spyOn(document, 'createElement')
+    const canvases = () => made.mock.calls.filter(([tag]) => tag === 'canvas').length
+    expect(engine.paint(TALL)?.drawn).toBe(600)
+    // an upright image and an atlas per icon (and the back canvas of a paint spread over frames)
+    expect(canvases()).toBeLessThanOrEqual(5)
+    made.mockClear()
+    engine.paint({ ...TALL, epoch: 2 })
+    expect(canvases()).toBe(0)
+    vi.restoreAllMocks()
   })
 })

@@ -3,19 +3,20 @@
  * canvas (and a margin), labels after the sprites, hit boxes kept for taps. Knows nothing of the
  * map: each paint is told where the canvas stands and how an item projects.
  *
- * Bounce: only markers in view bounce (the others cost nothing); with more than BOUNCE_MAX of them
- * in view at once (a zoomed-out fleet) they stand still until the view holds fewer.
+ * Bounce: only markers in view bounce (the others cost nothing); with too many of them in view at
+ * once (a zoomed-out fleet) they stand still until the view holds fewer.
+ *
+ * A paint that may take longer than its slice goes to a back canvas and shows whole; it is painted
+ * straight onto the shown canvas only when a measured cost per item says it fits what is left.
  */
 import { LabelPainter, type PlacedLabel } from './labels'
 import { BOUNCE_MS, PaintJob } from './paint-job'
 import { SpriteCache } from './sprites'
 import type { CanvasItem, Frame, Painted } from './types'
 
-const BOUNCE_MAX = 1500
-const MARGIN = 64
 const TAP_SLOP = 4
-/** A first guess of a paint's cost per marker, until one was measured. */
-const FIRST_MS_PER_ITEM = 0.03
+/** Paints of fewer items say little of the cost per item. */
+const MEASURE_MIN = 50
 
 export function newItem(lng: number, lat: number): CanvasItem {
   return {
@@ -50,8 +51,8 @@ export class MarkerCanvas {
   /** A paint spread over frames goes to this canvas first and shows whole. */
   private back: { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | null = null
   private job: PaintJob | null = null
-  private jobDirect = true
-  private msPerItem = FIRST_MS_PER_ITEM
+  /** Drawing cost per item shown, measured by the last paint of enough items; none before that. */
+  private msPerItem: number | null = null
   /** Where the canvas's last whole paint stands. */
   painted: Frame | null = null
   /** Figures of the last paint, read by the benchmark and the journeys. */
@@ -121,29 +122,13 @@ export class MarkerCanvas {
   }
 
   /**
-   * Starts a paint. One that should fit in `budgetMs` is painted at once onto the canvas; a longer
-   * one goes onto a back canvas over several calls of `resume`, and shows when whole. Answers null
-   * while it is not done.
+   * Starts a paint, spread over calls of `resume` when it takes longer than `budgetMs`: its
+   * projection and culling first, then the drawing. Answers null while it is not done.
    */
   paint(f: Frame, budgetMs = Infinity): Painted | null {
-    const shown = this.collect(f)
-    let bouncing = 0
-    for (const item of shown) if (item.bounce) bouncing++
-    const animate = bouncing > 0 && bouncing <= BOUNCE_MAX
     this.sprites.setDpr(f.dpr)
     this.labels.setDpr(f.dpr)
-    this.jobDirect = shown.length * this.msPerItem <= budgetMs
-    let ctx = this.ctx
-    if (this.jobDirect) this.fit(this.canvas, f)
-    else {
-      this.back ??= this.newBack()
-      this.fit(this.back.canvas, f)
-      ctx = this.back.ctx
-    }
-    // painted in device pixels throughout
-    ctx.setTransform(1, 0, 0, 1, 0, 0)
-    ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height)
-    this.job = new PaintJob(f, shown, animate, { ctx, sprites: this.sprites, labels: this.labels, placed: this.placed })
+    this.job = new PaintJob(f, this.entries(), { sprites: this.sprites, labels: this.labels, placed: this.placed, begin: this.begin })
     return this.resume(budgetMs)
   }
 
@@ -151,9 +136,9 @@ export class MarkerCanvas {
   resume(budgetMs = Infinity): Painted | null {
     const job = this.job
     if (!job) return null
-    if (!job.run(this.jobDirect ? Infinity : performance.now() + budgetMs)) return null
+    if (!job.run(performance.now() + budgetMs)) return null
     this.job = null
-    if (!this.jobDirect && this.back) {
+    if (this.drawnOn !== this.ctx && this.back) {
       this.fit(this.canvas, job.f)
       const ctx = this.ctx
       ctx.setTransform(1, 0, 0, 1, 0, 0)
@@ -165,13 +150,33 @@ export class MarkerCanvas {
     this.hitBoxes = job.hitBoxes
     this.hitItems = job.hitItems
     this.hitEpoch = job.f.epoch
-    if (job.shown.length >= 50) this.msPerItem = job.ms / job.shown.length
+    if (job.shown.length >= MEASURE_MIN) this.msPerItem = job.drawMs / job.shown.length
     this.stats = { drawn: job.drawn, ms: job.ms, frames: this.stats.frames + 1 }
     // read by journeys and the benchmark: how many markers exist, were drawn, and wait for their image
     this.canvas.dataset.items = String(this.count)
     this.canvas.dataset.drawn = String(job.drawn)
     this.canvas.dataset.pending = String(job.pending)
-    return { drawn: job.drawn, pending: job.pending, animate: job.animate, deferred: job.deferred, ms: job.ms }
+    return { drawn: job.drawn, pending: job.pending, animate: job.animate, ms: job.ms }
+  }
+
+  private drawnOn: CanvasRenderingContext2D | null = null
+
+  /** Where a paint draws, once its items are known: the shown canvas when it surely fits what is left of the slice. */
+  private begin = (job: PaintJob, leftMs: number): { ctx: CanvasRenderingContext2D; direct: boolean } => {
+    const n = job.shown.length
+    const direct = leftMs === Infinity || n === 0 || (this.msPerItem !== null && n * this.msPerItem <= leftMs)
+    let ctx = this.ctx
+    if (direct) this.fit(this.canvas, job.f)
+    else {
+      this.back ??= this.newBack()
+      this.fit(this.back.canvas, job.f)
+      ctx = this.back.ctx
+    }
+    // painted in device pixels throughout
+    ctx.setTransform(1, 0, 0, 1, 0, 0)
+    ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height)
+    this.drawnOn = ctx
+    return { ctx, direct }
   }
 
   /** Drops the paint under way (the view moved on). */
@@ -197,26 +202,5 @@ export class MarkerCanvas {
       canvas.style.width = `${f.width}px`
       canvas.style.height = `${f.height}px`
     }
-  }
-
-  /** What stands in the canvas or its margin, in drawing order. */
-  private collect(f: Frame): CanvasItem[] {
-    const shown: CanvasItem[] = []
-    const minX = f.left - MARGIN
-    const minY = f.top - MARGIN
-    const maxX = f.left + f.width + MARGIN
-    const maxY = f.top + f.height + MARGIN
-    for (const set of [this.items, this.tops]) {
-      for (const item of set) {
-        if (!item.visible) continue
-        if (item.pk !== f.epoch) {
-          f.project(item)
-          item.pk = f.epoch
-        }
-        if (item.px < minX || item.px > maxX || item.py < minY || item.py > maxY) continue
-        shown.push(item)
-      }
-    }
-    return shown
   }
 }

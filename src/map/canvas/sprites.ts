@@ -1,7 +1,7 @@
 /**
- * Marker images rendered once per icon and turn: each icon is rasterised upright into its box,
- * then turned in steps of a few degrees into a sprite trimmed to the turned image, so a frame
- * blits only the pixels that show.
+ * Marker images rendered once per icon: each icon is rasterised upright into its box, then turned
+ * in steps of a few degrees into one atlas, each turn trimmed to the turned image, so a frame blits
+ * only the pixels that show, from one canvas, and a paint makes no canvases.
  */
 import type { Icon } from '../bmap'
 import { fitInBox, loadedImage } from './images'
@@ -21,13 +21,17 @@ export interface SpriteIcon {
   ih: number
 }
 
+/** One turn of an icon: a cell of its atlas. */
 export interface Sprite {
-  canvas: HTMLCanvasElement
+  atlas: HTMLCanvasElement
+  /** The cell in the atlas, device pixels. */
+  sx: number
+  sy: number
+  sw: number
+  sh: number
   /** Offset of the sprite's corner from the position, CSS px. */
   dx: number
   dy: number
-  w: number
-  h: number
 }
 
 interface Bitmap {
@@ -81,12 +85,21 @@ function newCanvas(w: number, h: number, dpr: number): [HTMLCanvasElement, Canva
   return [canvas, c]
 }
 
+const STEPS = 360 / ROTATION_STEP
+const COLUMNS = 12
+
+/** Every turn of one icon, made at once. */
+interface Atlas {
+  canvas: HTMLCanvasElement
+  sprites: Sprite[]
+}
+
 export class SpriteCache {
-  private sprites = new Map<string, Sprite>()
+  private atlases = new Map<string, Atlas>()
   private bitmaps = new Map<string, Bitmap>()
   private dpr = 1
-  /** New sprites still allowed in this draw; the rest are turned on the fly until later frames. */
-  budget = 0
+  /** Atlases made so far (read by tests: once per icon and scale). */
+  made = 0
 
   /** `wake` runs when an image that was asked for has arrived. */
   constructor(private readonly wake: () => void) {}
@@ -98,7 +111,7 @@ export class SpriteCache {
   }
 
   clear(): void {
-    this.sprites.clear()
+    this.atlases.clear()
     this.bitmaps.clear()
   }
 
@@ -129,61 +142,66 @@ export class SpriteCache {
     return bitmap
   }
 
-  /** The turned sprite; null while the image loads; 'later' once this draw's budget of new sprites is spent. */
-  sprite(icon: SpriteIcon, rotation: number): Sprite | null | 'later' {
-    const deg = stepOf(rotation)
-    const key = `${icon.url}|${icon.w}|${icon.h}|${icon.ax}|${icon.ay}|${icon.ox}|${icon.oy}|${icon.iw}|${icon.ih}|${deg}`
-    const known = this.sprites.get(key)
-    if (known) return known
-    const bitmap = this.bitmap(icon)
-    if (!bitmap) return null
-    if (this.budget <= 0) return 'later'
-    this.budget--
-    // the icon turns about its box's centre; the sprite holds only the turned image
-    const a = (deg * Math.PI) / 180
-    const cos = Math.cos(a)
-    const sin = Math.sin(a)
-    const cx = icon.w / 2
-    const cy = icon.h / 2
-    let minX = Infinity
-    let minY = Infinity
-    let maxX = -Infinity
-    let maxY = -Infinity
-    const corners: ReadonlyArray<readonly [number, number]> = [[bitmap.x0, bitmap.y0], [bitmap.x1, bitmap.y0], [bitmap.x0, bitmap.y1], [bitmap.x1, bitmap.y1]]
-    for (const [px, py] of corners) {
-      const rx = (px - cx) * cos - (py - cy) * sin
-      const ry = (px - cx) * sin + (py - cy) * cos
-      minX = Math.min(minX, rx)
-      minY = Math.min(minY, ry)
-      maxX = Math.max(maxX, rx)
-      maxY = Math.max(maxY, ry)
+  /** The turned sprite; null while the image loads. */
+  sprite(icon: SpriteIcon, rotation: number): Sprite | null {
+    const key = `${icon.url}|${icon.w}|${icon.h}|${icon.ax}|${icon.ay}|${icon.ox}|${icon.oy}|${icon.iw}|${icon.ih}`
+    let atlas = this.atlases.get(key)
+    if (!atlas) {
+      const bitmap = this.bitmap(icon)
+      if (!bitmap) return null
+      const made = this.atlasOf(icon, bitmap)
+      if (!made) return null
+      this.atlases.set(key, (atlas = made))
     }
-    // a pixel more each side for the smoothed edges
-    minX = Math.floor(minX) - 1
-    minY = Math.floor(minY) - 1
-    const w = Math.ceil(maxX) + 1 - minX
-    const h = Math.ceil(maxY) + 1 - minY
-    const made = newCanvas(w, h, this.dpr)
-    if (!made) return null
-    const [canvas, c] = made
-    c.translate(-minX, -minY)
-    c.rotate(a)
-    c.drawImage(bitmap.canvas, -cx, -cy, icon.w, icon.h)
-    const sprite: Sprite = { canvas, dx: -icon.ax + cx + minX, dy: -icon.ay + cy + minY, w, h }
-    this.sprites.set(key, sprite)
-    return sprite
+    return atlas.sprites[stepOf(rotation) / ROTATION_STEP] ?? null
   }
 
-  /** Draws the icon turned without its sprite, where the sprite would stand (x, y: the position in device pixels). */
-  drawTurned(ctx: CanvasRenderingContext2D, icon: SpriteIcon, rotation: number, x: number, y: number): boolean {
-    const bitmap = this.bitmap(icon)
-    if (!bitmap) return false
+  /** All turns of an icon into one canvas: cells as large as the turned box, each sprite trimmed inside its cell. */
+  private atlasOf(icon: SpriteIcon, bitmap: Bitmap): Atlas | null {
     const k = this.dpr
-    ctx.save()
-    ctx.translate(x + (-icon.ax + icon.w / 2) * k, y + (-icon.ay + icon.h / 2) * k)
-    ctx.rotate((stepOf(rotation) * Math.PI) / 180)
-    ctx.drawImage(bitmap.canvas, (-icon.w / 2) * k, (-icon.h / 2) * k, icon.w * k, icon.h * k)
-    ctx.restore()
-    return true
+    const side = Math.ceil(Math.hypot(bitmap.x1 - bitmap.x0, bitmap.y1 - bitmap.y0)) + 4
+    const cell = Math.ceil(side * k)
+    const canvas = document.createElement('canvas')
+    canvas.width = COLUMNS * cell
+    canvas.height = Math.ceil(STEPS / COLUMNS) * cell
+    const c = canvas.getContext('2d')
+    if (!c) return null
+    const cx = icon.w / 2
+    const cy = icon.h / 2
+    const corners: ReadonlyArray<readonly [number, number]> = [[bitmap.x0, bitmap.y0], [bitmap.x1, bitmap.y0], [bitmap.x0, bitmap.y1], [bitmap.x1, bitmap.y1]]
+    const sprites: Sprite[] = []
+    for (let n = 0; n < STEPS; n++) {
+      // the icon turns about its box's centre; the sprite holds only the turned image
+      const a = (n * ROTATION_STEP * Math.PI) / 180
+      const cos = Math.cos(a)
+      const sin = Math.sin(a)
+      let minX = Infinity
+      let minY = Infinity
+      let maxX = -Infinity
+      let maxY = -Infinity
+      for (const [px, py] of corners) {
+        const rx = (px - cx) * cos - (py - cy) * sin
+        const ry = (px - cx) * sin + (py - cy) * cos
+        minX = Math.min(minX, rx)
+        minY = Math.min(minY, ry)
+        maxX = Math.max(maxX, rx)
+        maxY = Math.max(maxY, ry)
+      }
+      // a pixel more each side for the smoothed edges
+      minX = Math.floor(minX) - 1
+      minY = Math.floor(minY) - 1
+      const w = Math.min(side, Math.ceil(maxX) + 1 - minX)
+      const h = Math.min(side, Math.ceil(maxY) + 1 - minY)
+      const sx = (n % COLUMNS) * cell
+      const sy = Math.floor(n / COLUMNS) * cell
+      // cells are a turned box apart, so no turn reaches into its neighbour
+      c.setTransform(k, 0, 0, k, sx, sy)
+      c.translate(-minX, -minY)
+      c.rotate(a)
+      c.drawImage(bitmap.canvas, -cx, -cy, icon.w, icon.h)
+      sprites.push({ atlas: canvas, sx, sy, sw: Math.min(cell, Math.ceil(w * k)), sh: Math.min(cell, Math.ceil(h * k)), dx: -icon.ax + cx + minX, dy: -icon.ay + cy + minY })
+    }
+    this.made++
+    return { canvas, sprites }
   }
 }
