@@ -1,0 +1,20 @@
+/**
+ * The home map's screen, the map engine and the vehicle images, loaded while the page is idle (the
+ * login screen is open), so the first map after a login waits for none of them: in a browser their
+ * download, on the phone (files from the package) their parsing and start-up.
+ */
+export function preloadHomeMap(): void {
+  const run = (): void => {
+    void import('./HomeMapScreen.vue').catch(() => undefined)
+    void Promise.all([import('@/map/provider'), import('@/map/canvas/images'), import('@/assets/map')])
+      .then(([provider, images, assets]) => {
+        images.preloadImage(assets.VEHICLE_ON)
+        images.preloadImage(assets.VEHICLE_OFF)
+        return provider.mapApi()
+      })
+      .catch(() => undefined)
+  }
+  // after the login screen's first paint, never in its way
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 })
+  else setTimeout(run, 100)
+}
