@@ -7,15 +7,17 @@
  *  (c) one provider DOM marker per device on that page: the floor.
  * For each: reply → all drawn; a full redraw with every device in view; a pan with every device in
  * view (frame p50, p95, longest task). Targets are printed; a miss is printed, never fails the run.
- * Run: npx tsx bench/map.ts   (about four minutes)
+ * Run: npx tsx bench/map.ts   (about six minutes; bounded at nine)
  */
 import type { Browser, Page } from 'playwright-core'
 import { newPhonePage, startStack, type Stack } from '../testkit/stack'
 import { bundleEngine, bundleStandInProvider, enginePage } from '../testkit/engine-page'
 import { layerRedraw, longestTask, median, PAGE_PROBES, panFrames, throttle, type Pan } from '../testkit/measure'
 
-const SIZES = [1000, 5000, 20000]
-const RATES = [1, 4]
+/** `ZV_BENCH_SIZES=5000 ZV_BENCH_RATES=4` runs a part only (to compare variants quickly). */
+const listOf = (value: string | undefined, all: number[]) => (value ? value.split(',').map(Number) : all)
+const SIZES = listOf(process.env.ZV_BENCH_SIZES, [1000, 5000, 20000])
+const RATES = listOf(process.env.ZV_BENCH_RATES, [1, 4])
 /** Reply → drawn is a median of this many fresh pages from 5,000 devices on; redraw and pan run once. */
 const REPEAT = 3
 /** Share of seeded devices the demo account sees (the rest belong to other companies). */

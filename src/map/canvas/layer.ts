@@ -24,8 +24,19 @@ export interface CanvasLayerOptions {
   taps?: boolean
 }
 
-/** Share of the view's size painted beyond each edge. */
-const PAD = 0.25
+/**
+ * Share of the view's size painted beyond each edge, and device pixels per CSS pixel at most. The
+ * canvas's cost (allocating, clearing and handing it to the compositor on every change) grows with
+ * its area: measured at 5,000 markers against pans (bench/map.ts), a tenth and 1.5 beat a quarter
+ * and the screen's 2 at no loss of pan smoothness.
+ */
+const PAD = 0.1
+const MAX_DPR = 1.5
+
+/** Device pixels per CSS pixel of the canvases. */
+export function canvasDpr(): number {
+  return Math.min(MAX_DPR, (typeof window !== 'undefined' && window.devicePixelRatio) || 1)
+}
 const MIN_FRAME_MS = 33
 /** A view that rests this long off the canvas's centre gets the canvas centred again. */
 const SETTLE_MS = 150
@@ -207,7 +218,7 @@ export class CanvasLayer {
       painted = this.engine.paint(
         {
           ...area,
-          dpr: (typeof window !== 'undefined' && window.devicePixelRatio) || 1,
+          dpr: canvasDpr(),
           epoch: this.epoch,
           project: (item) => {
             const p = map.pointToOverlayPixel(this.point(item.lng, item.lat))

@@ -10,13 +10,15 @@
  * straight onto the shown canvas only when a measured cost per item says it fits what is left.
  */
 import { LabelPainter, type PlacedLabel } from './labels'
-import { BOUNCE_MS, PaintJob } from './paint-job'
+import { BOUNCE_MS, PaintJob, STRIDE } from './paint-job'
 import { SpriteCache } from './sprites'
 import type { CanvasItem, Frame, Painted } from './types'
 
 const TAP_SLOP = 4
 /** Paints of fewer items say little of the cost per item. */
 const MEASURE_MIN = 50
+/** Drawing cost per item shown, measured by the last paint of enough items on any canvas of the run; none before that. */
+let msPerItem: number | null = null
 
 export function newItem(lng: number, lat: number): CanvasItem {
   return {
@@ -51,8 +53,6 @@ export class MarkerCanvas {
   /** A paint spread over frames goes to this canvas first and shows whole. */
   private back: { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | null = null
   private job: PaintJob | null = null
-  /** Drawing cost per item shown, measured by the last paint of enough items; none before that. */
-  private msPerItem: number | null = null
   /** Where the canvas's last whole paint stands. */
   painted: Frame | null = null
   /** Figures of the last paint, read by the benchmark and the journeys. */
@@ -150,7 +150,7 @@ export class MarkerCanvas {
     this.hitBoxes = job.hitBoxes
     this.hitItems = job.hitItems
     this.hitEpoch = job.f.epoch
-    if (job.shown.length >= MEASURE_MIN) this.msPerItem = job.drawMs / job.shown.length
+    if (job.shown.length >= MEASURE_MIN) msPerItem = job.drawMs / job.shown.length
     this.stats = { drawn: job.drawn, ms: job.ms, frames: this.stats.frames + 1 }
     // read by journeys and the benchmark: how many markers exist, were drawn, and wait for their image
     this.canvas.dataset.items = String(this.count)
@@ -161,20 +161,26 @@ export class MarkerCanvas {
 
   private drawnOn: CanvasRenderingContext2D | null = null
 
-  /** Where a paint draws, once its items are known: the shown canvas when it surely fits what is left of the slice. */
+  /**
+   * Where a paint draws, once its items are known: the shown canvas when it surely fits what is left
+   * of the slice, by the measured cost, or when it is no more than a slice would draw before its
+   * first look at the clock anyway.
+   */
   private begin = (job: PaintJob, leftMs: number): { ctx: CanvasRenderingContext2D; direct: boolean } => {
     const n = job.shown.length
-    const direct = leftMs === Infinity || n === 0 || (this.msPerItem !== null && n * this.msPerItem <= leftMs)
+    const direct = leftMs === Infinity || n <= STRIDE || (msPerItem !== null && n * msPerItem <= leftMs)
     let ctx = this.ctx
-    if (direct) this.fit(this.canvas, job.f)
+    let fresh: boolean
+    // nothing to show: no canvas of the view's size to allocate and hand to the compositor
+    if (direct) fresh = this.fit(this.canvas, job.f, n === 0)
     else {
       this.back ??= this.newBack()
-      this.fit(this.back.canvas, job.f)
+      fresh = this.fit(this.back.canvas, job.f)
       ctx = this.back.ctx
     }
-    // painted in device pixels throughout
+    // painted in device pixels throughout; a resized canvas is blank already
     ctx.setTransform(1, 0, 0, 1, 0, 0)
-    ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height)
+    if (!fresh) ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height)
     this.drawnOn = ctx
     return { ctx, direct }
   }
@@ -191,10 +197,12 @@ export class MarkerCanvas {
     return { canvas, ctx }
   }
 
-  private fit(canvas: HTMLCanvasElement, f: Frame): void {
-    const w = Math.round(f.width * f.dpr)
-    const h = Math.round(f.height * f.dpr)
-    if (canvas.width !== w || canvas.height !== h) {
+  /** Sizes the canvas for the frame (or to nothing); true when that resized, and so cleared, it. */
+  private fit(canvas: HTMLCanvasElement, f: Frame, empty = false): boolean {
+    const w = empty ? 0 : Math.round(f.width * f.dpr)
+    const h = empty ? 0 : Math.round(f.height * f.dpr)
+    const resized = canvas.width !== w || canvas.height !== h
+    if (resized) {
       canvas.width = w
       canvas.height = h
     }
@@ -202,5 +210,6 @@ export class MarkerCanvas {
       canvas.style.width = `${f.width}px`
       canvas.style.height = `${f.height}px`
     }
+    return resized
   }
 }

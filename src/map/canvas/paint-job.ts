@@ -15,7 +15,7 @@ const BOUNCE_MAX = 1500
 /** Paint margin beyond each edge, so a marker standing just outside still shows its part inside. */
 export const MARGIN = 64
 /** Items handled between looks at the clock. */
-const STRIDE = 64
+export const STRIDE = 64
 
 export interface JobTools {
   sprites: SpriteCache

@@ -94,31 +94,35 @@ interface Atlas {
   sprites: Sprite[]
 }
 
+/**
+ * Shared by every canvas of the run, by icon and scale: the next map screen (or the home map after
+ * the login screen made them) draws the same icons without making them again.
+ */
+const atlases = new Map<string, Atlas>()
+const bitmaps = new Map<string, Bitmap>()
+/** Icons of the app's maps are few; odd ones must not grow the caches without end. */
+const KEEP = 24
+
+function keep<T>(map: Map<string, T>, key: string, value: T): T {
+  map.set(key, value)
+  if (map.size > KEEP) map.delete(map.keys().next().value as string)
+  return value
+}
+
 export class SpriteCache {
-  private atlases = new Map<string, Atlas>()
-  private bitmaps = new Map<string, Bitmap>()
   private dpr = 1
-  /** Atlases made so far (read by tests: once per icon and scale). */
-  made = 0
 
   /** `wake` runs when an image that was asked for has arrived. */
   constructor(private readonly wake: () => void) {}
 
   setDpr(dpr: number): void {
-    if (dpr === this.dpr) return
     this.dpr = dpr
-    this.clear()
-  }
-
-  clear(): void {
-    this.atlases.clear()
-    this.bitmaps.clear()
   }
 
   /** The icon's image in its box, upright (an SVG is costly to draw again and again); null while it loads. */
   bitmap(icon: SpriteIcon): Bitmap | null {
-    const key = `${icon.url}|${icon.w}|${icon.h}|${icon.ox}|${icon.oy}|${icon.iw}|${icon.ih}`
-    const known = this.bitmaps.get(key)
+    const key = `${this.dpr}|${icon.url}|${icon.w}|${icon.h}|${icon.ox}|${icon.oy}|${icon.iw}|${icon.ih}`
+    const known = bitmaps.get(key)
     if (known) return known
     const img = loadedImage(icon.url, this.wake)
     if (!img) return null
@@ -138,20 +142,19 @@ export class SpriteCache {
       x1: Math.min(icon.w, x + fit.width),
       y1: Math.min(icon.h, y + fit.height),
     }
-    this.bitmaps.set(key, bitmap)
-    return bitmap
+    return keep(bitmaps, key, bitmap)
   }
 
   /** The turned sprite; null while the image loads. */
   sprite(icon: SpriteIcon, rotation: number): Sprite | null {
-    const key = `${icon.url}|${icon.w}|${icon.h}|${icon.ax}|${icon.ay}|${icon.ox}|${icon.oy}|${icon.iw}|${icon.ih}`
-    let atlas = this.atlases.get(key)
+    const key = `${this.dpr}|${icon.url}|${icon.w}|${icon.h}|${icon.ax}|${icon.ay}|${icon.ox}|${icon.oy}|${icon.iw}|${icon.ih}`
+    let atlas = atlases.get(key)
     if (!atlas) {
       const bitmap = this.bitmap(icon)
       if (!bitmap) return null
       const made = this.atlasOf(icon, bitmap)
       if (!made) return null
-      this.atlases.set(key, (atlas = made))
+      atlas = keep(atlases, key, made)
     }
     return atlas.sprites[stepOf(rotation) / ROTATION_STEP] ?? null
   }
@@ -201,7 +204,6 @@ export class SpriteCache {
       c.drawImage(bitmap.canvas, -cx, -cy, icon.w, icon.h)
       sprites.push({ atlas: canvas, sx, sy, sw: Math.min(cell, Math.ceil(w * k)), sh: Math.min(cell, Math.ceil(h * k)), dx: -icon.ax + cx + minX, dy: -icon.ay + cy + minY })
     }
-    this.made++
     return { canvas, sprites }
   }
 }

@@ -53,6 +53,9 @@ export class LocalMap extends Emitter implements Map {
   private readonly controls = new Map<Control, HTMLElement>()
   private mapType: MapType = LOCAL_CONSTANTS.BMAP_NORMAL_MAP
   private info: LocalInfoWindow | null = null
+  /** The frame, then the timer, before the background is added. */
+  private backgroundFrame: number | null = null
+  private backgroundTimer: number | null = null
 
   constructor(container: HTMLElement | null, options: MapOptions = {}) {
     super()
@@ -77,7 +80,14 @@ export class LocalMap extends Emitter implements Map {
     })
     const renderer = L.canvas({ padding: 0.5 })
     this.background = new Background({ tileSize: 256, keepBuffer: 2, updateWhenZooming: false })
-    this.background.addTo(this.lmap)
+    // the background comes after the first frame: a map screen shows its markers first
+    this.backgroundFrame = requestAnimationFrame(() => {
+      this.backgroundFrame = null
+      this.backgroundTimer = window.setTimeout(() => {
+        this.backgroundTimer = null
+        this.background.addTo(this.lmap)
+      })
+    })
     const markerPane = this.lmap.createPane('zvMarkers')
     markerPane.style.zIndex = '600'
     markerPane.style.pointerEvents = 'none'
@@ -304,6 +314,8 @@ export class LocalMap extends Emitter implements Map {
   }
 
   destroy(): void {
+    if (this.backgroundFrame !== null) cancelAnimationFrame(this.backgroundFrame)
+    if (this.backgroundTimer !== null) clearTimeout(this.backgroundTimer)
     for (const control of [...this.controls.keys()]) this.removeControl(control)
     for (const overlay of [...this.overlays]) this.removeOverlay(overlay)
     this.info = null
