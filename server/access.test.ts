@@ -1,15 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { caller, login, testServer } from './test-kit'
+import { TEST_NOW, caller, login, testServer } from './test-kit'
 import { demoCompanies, demoDevices, demoSleepDevices } from './demo-catalogue'
 
 let app: FastifyInstance
 let demo: ReturnType<typeof caller>
 let east: ReturnType<typeof caller>
-const now = Math.floor(Date.now() / 1000)
+const now = TEST_NOW
 
 /** Records of the other tenant, found in the database. */
-let theirs: { device: number; imei: string; fence: number; alarm: number; group: number; user: number; sleep: number; sleepImei: string; sleepGroup: number }
+let theirs: {
+  device: number; imei: string; fence: number; alarm: number; group: number; user: number
+  sleep: number; sleepImei: string; sleepGroup: number; sleepAlarm: number
+}
 
 beforeAll(async () => {
   app = await testServer()
@@ -23,13 +26,14 @@ beforeAll(async () => {
   // Give the other tenant's device a fence and an alarm of its own, whatever the generator chose.
   const fence = Number(db.prepare('INSERT INTO fences (device_id, rail_name, address, lng, lat, redius, input, output, off_on, create_time) VALUES (?, ?, ?, 116.4, 39.9, 500, 1, 1, 1, ?)')
     .run(d.id, '他们的围栏', '北京', now).lastInsertRowid)
-  const alarm = Number(db.prepare("INSERT INTO alarms (company_id, imei, kind, gps_police_info, t, lng, lat, address) VALUES (?, ?, 'DIDIAN', '低电告警', ?, 116.4, 39.9, '北京')")
-    .run(top, d.gps_imei, now - 60).lastInsertRowid)
+  const addAlarm = db.prepare("INSERT INTO alarms (company_id, imei, kind, gps_police_info, t, lng, lat, address) VALUES (?, ?, 'DIDIAN', '低电告警', ?, 116.4, 39.9, '北京')")
+  const alarm = Number(addAlarm.run(top, d.gps_imei, now - 60).lastInsertRowid)
+  const sleepAlarm = Number(addAlarm.run(top, s.gps_imei, now - 60).lastInsertRowid)
   theirs = {
     device: d.id, imei: d.gps_imei, fence, alarm,
     group: one<{ id: number }>(`SELECT id FROM device_groups WHERE company_id = ${top} LIMIT 1`).id,
     user: one<{ id: number }>("SELECT id FROM users WHERE username = 'other'").id,
-    sleep: s.id, sleepImei: s.gps_imei, sleepGroup: s.group_id,
+    sleep: s.id, sleepImei: s.gps_imei, sleepGroup: s.group_id, sleepAlarm,
   }
 })
 afterAll(() => app.close())
@@ -55,9 +59,13 @@ describe("another tenant's records", () => {
     ['savePerson', 'GET', '/app/savePerson', () => ({ id: theirs.user, username: 'taken', password: '', realname: 'x', phone: '13800000000' })],
     ['saveGps', 'POST', '/app/saveGps', () => ({ gps_id: theirs.device, gps_name: 'x', sim_num: '', car_number: 'x', kil: '1', car_operator: '', car_color: '', car_chejiahao: '', car_type: '', car_phone: '', new_status: 1 })],
     ['policeList', 'GET', '/gps/policeList', () => ({ imei: theirs.imei })],
+    ['policeList of an anti-theft tracker', 'GET', '/gps/policeList', () => ({ imei: theirs.sleepImei })],
     ['PoliceInfo', 'GET', '/app/PoliceInfo', () => ({ imei: theirs.imei, p_id: theirs.alarm })],
+    ['PoliceInfo of an anti-theft tracker', 'GET', '/app/PoliceInfo', () => ({ imei: theirs.sleepImei, p_id: theirs.sleepAlarm })],
     ['getGpsPlice', 'GET', '/app/getGpsPlice', () => ({ imei: theirs.imei })],
+    ['getGpsPlice of an anti-theft tracker', 'GET', '/app/getGpsPlice', () => ({ imei: theirs.sleepImei })],
     ['policeSet', 'GET', '/app/policeSet', () => ({ imei: theirs.imei, type: 'DIDIAN', off_on: '0' })],
+    ['policeSet of an anti-theft tracker', 'GET', '/app/policeSet', () => ({ imei: theirs.sleepImei, type: 'DIDIAN', off_on: '0' })],
     ['GpsWl', 'GET', '/app/GpsWl', () => ({ gps_id: theirs.device })],
     ['setonewl', 'GET', '/gps/setonewl', () => ({ wl_id: theirs.fence, imei: theirs.imei, input: 0, output: 0 })],
     ['setonewl with an own IMEI', 'GET', '/gps/setonewl', () => ({ wl_id: theirs.fence, imei: demoDevices.moving.imei, input: 0, output: 0 })],

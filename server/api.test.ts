@@ -1,14 +1,15 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are read loosely here, field by field */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { caller, login, testServer, type Reply } from './test-kit'
+import { TEST_NOW, caller, login, testServer, type Reply } from './test-kit'
 import { demoDevices, demoGroups, demoSleepDevices, demoSleepGroups } from './demo-catalogue'
 import { PAGE_SIZE } from './ops'
 import { distanceM } from './gazetteer'
 
 let app: FastifyInstance
 let call: ReturnType<typeof caller>
-const now = Math.floor(Date.now() / 1000)
+// The seed's own "now": its week of data ends there.
+const now = TEST_NOW
 const week = { start: now - 7 * 86400, end: now }
 const { moving, stationary, offline, inactive, powerCut, unbound, noPosition, acc3 } = demoDevices
 
@@ -173,7 +174,11 @@ describe('reply shapes as the app reads them', () => {
 describe('records that lead to other operations', () => {
   it('PoliceInfo answers the alarm of a list row, with or without its position', async () => {
     const all: any[] = []
-    for (let page = 1; page <= 3; page++) all.push(...((await call('GET', '/gps/policeList', { imei: moving.imei, page })).list as any).data)
+    for (let page = 1, last = 1; page <= last; page++) {
+      const list = (await call('GET', '/gps/policeList', { imei: moving.imei, page })).list as any
+      all.push(...list.data)
+      last = list.last_page
+    }
     for (const row of [all.find((a) => a.gps_lng !== null), all.find((a) => a.gps_lng === null)]) {
       expect(row).toBeDefined()
       const r = await call('GET', '/app/PoliceInfo', { imei: moving.imei, p_id: row.id })
@@ -373,6 +378,22 @@ describe('writes persist', () => {
     expect(row.content).toBe('很好用')
     // The screen lets a text of blanks through; so does the service.
     expect((await call('POST', '/app/opinion', { title_type: ['其他'], content: '   ', linkman: '张三', phone: '13800000000' })).code).toBe(200)
+    expect(app.zelvaro.db.prepare('SELECT content FROM feedback ORDER BY id DESC LIMIT 1').get()).toEqual({ content: '   ' })
+    await call('POST', '/app/opinion', { title_type: ['其他'], content: '  第一行\n第二行  ', linkman: ' 张三 ', phone: '13800000000' })
+    expect(app.zelvaro.db.prepare('SELECT content, linkman FROM feedback ORDER BY id DESC LIMIT 1').get())
+      .toEqual({ content: '  第一行\n第二行  ', linkman: ' 张三 ' })
+  })
+
+  it('writes a track as JSON whatever its numeric columns hold', async () => {
+    const t = now - 50 * 86400
+    const insert = app.zelvaro.db.prepare('INSERT INTO track_points (device_id, t, lng, lat, speed, direction) VALUES (?, ?, ?, ?, ?, ?)')
+    insert.run(moving.id, t, 116.4, 39.9, 30, 90)
+    insert.run(moving.id, t + 10, 'abc', 39.9, 9e999, 'north')
+    const r = await app.inject({ url: `/gps/track?start=${t}&end=${t + 60}&type=2&imei=${moving.imei}`, headers: { authorization: await login(app) } })
+    expect((JSON.parse(r.body) as Reply).location).toEqual([
+      { lng: 116.4, lat: 39.9, speed: 30, direction: 90 },
+      { lng: 'abc', lat: 39.9, speed: null, direction: 'north' },
+    ])
   })
 
   it('saveSleep changes the record and keeps the IMEI', async () => {

@@ -6,10 +6,11 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyCookie from '@fastify/cookie'
 import fastifyCors from '@fastify/cors'
+import fastifyCompress from '@fastify/compress'
 import { randomBytes } from 'node:crypto'
 import { openDatabase, isEmpty, type Db } from './db'
-import { DEFAULT_SCRYPT, HashGate, LoginLimiter, Sessions, hashPassword, hashPasswordAsync, type ScryptParams, type SessionUser } from './auth'
-import { Operations, RawJson, routeTable, type Route } from './ops'
+import { DEFAULT_SCRYPT, HashGate, LoginLimiter, Sessions, hashPassword, hashPasswordAsync, type LoginLimits, type ScryptParams, type SessionUser } from './auth'
+import { OUTSIDE_TABLE, Operations, RawJson, routeTable, type Route } from './ops'
 import { Params } from './params'
 import { seedDemo, type SeedOptions, type SeedReport } from './seed'
 import { registerMapHost } from './maphost'
@@ -17,7 +18,8 @@ import { registerStatic } from './static'
 import { SECURITY_HEADERS, OriginPolicy, checkWriteSource, cookieToken, envelope, headerToken, redactUrl, withFrameAncestors } from './http'
 import { registerLogin } from './login'
 import { clientErrorHandler, envelopeErrors, frameworkErrors, stderrFaultLog, type FaultLog } from './errors'
-import { setTimeZone } from './time'
+import { DEFAULT_ZONE, setTimeZone } from './time'
+import { COMPRESSION, acceptedEncoding } from './compression'
 
 export { SESSION_COOKIE, redactUrl } from './http'
 
@@ -33,7 +35,8 @@ export interface ServerOptions {
   demoPassword?: string
   /** Seeds an empty database (default on). */
   seed?: SeedOptions | false
-  loginRateLimit?: { max: number; windowMs: number }
+  /** Failed logins allowed per account on one address, and per address; 10 and 100 in 15 minutes by default. */
+  loginRateLimit?: LoginLimits
   /** Logs every request (faults are logged regardless). */
   logger?: boolean
   /** Where faults go with their stack; stderr by default. */
@@ -62,7 +65,8 @@ declare module 'fastify' {
 }
 
 const LOGGED_OUT = '登录已过期，请重新登录'
-export const DEFAULT_ZONE = 'Asia/Shanghai'
+
+
 
 /** Seeds an empty database; a password is generated when none is given. */
 function seedIfEmpty(db: Db, o: ServerOptions, hash: (pw: string) => string) {
@@ -121,7 +125,13 @@ function registerOperations(app: FastifyInstance, table: Route[], ops: Operation
         if (!session) return envelope(404, LOGGED_OUT)
         if (kind === 'write') checkWriteSource(req, session.viaHeader)
         const payload = await run(ops.scope.of(session.user, session.token), new Params(req.query as Record<string, unknown>))
-        if (payload instanceof RawJson) return reply.type('application/json; charset=utf-8').send(payload.envelope())
+        if (payload instanceof RawJson) {
+          reply.type('application/json; charset=utf-8')
+          const encoding = payload.kept ? acceptedEncoding(req.headers['accept-encoding']) : undefined
+          if (!encoding) return reply.send(payload.envelope())
+          // Already compressed: the compression of the other replies leaves it alone.
+          return reply.header('content-encoding', encoding).header('vary', 'accept-encoding').send(await payload.encoded(encoding))
+        }
         return envelope(200, '成功', payload)
       },
     })
@@ -142,7 +152,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   const sessions = new Sessions(db)
   const gate = new HashGate()
   const ops = new Operations(db, (pw) => gate.run(() => hashPasswordAsync(pw, scrypt)), (id, token) => sessions.endOthers(id, token))
-  const limiter = new LoginLimiter(o.loginRateLimit?.max ?? 10, o.loginRateLimit?.windowMs ?? 15 * 60_000)
+  const limiter = new LoginLimiter(o.loginRateLimit ?? { max: 10, windowMs: 15 * 60_000, perAddress: 100 })
   const origins = new OriginPolicy(o.allowedOrigins ?? [])
 
   const app = Fastify({
@@ -181,11 +191,17 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     return payload
   })
   const table = routeTable(ops)
-  envelopeErrors(app, new Set([...table.map(([, path]) => path), '/gps_admin', '/app/logout']), o.faultLog ?? stderrFaultLog)
+  envelopeErrors(app, new Set([...table, ...OUTSIDE_TABLE].map(([, path]) => path)), o.faultLog ?? stderrFaultLog)
 
-  registerLogin(app, { db, sessions, limiter, gate, origins, dummyHash: dummyHashFor(db, scrypt) })
-  registerOperations(app, table, ops, sessions, origins)
-  registerMapHost(app)
+  const dummyHash = dummyHashFor(db, scrypt)
+  // Replies compressed by Accept-Encoding (the fleet of 20,000 devices is 3 MB of JSON); the built
+  // app's files are compressed at build time and served from outside this scope.
+  await app.register(async (api) => {
+    await api.register(fastifyCompress, COMPRESSION)
+    registerLogin(api, { db, sessions, limiter, gate, origins, dummyHash })
+    registerOperations(api, table, ops, sessions, origins)
+    registerMapHost(api)
+  })
   await registerStatic(app, o.staticDir)
   return app
 }

@@ -87,17 +87,37 @@ describe('sign-in', () => {
     expect(redactUrl('/app/savePerson?id=1&password=secret&realname=x')).toBe('/app/savePerson?id=1&password=***&realname=x')
   })
 
-  it('limits failed logins per account and per address', async () => {
-    const limited = await testServer({ loginRateLimit: { max: 3, windowMs: 60_000 }, seed: { devices: 20 } })
+  describe('failed logins', () => {
+    let limited: FastifyInstance
     const attempt = (username: string, password: string, ip: string) =>
       limited.inject({ method: 'POST', url: '/gps_admin', payload: { username, password }, remoteAddress: ip }).then((r) => json(r.body).code)
-    for (let i = 0; i < 3; i++) expect(await attempt('demo', 'bad-password', `10.0.0.${i}`)).toBe(401)
-    // The account is now locked from every address, even with its right password.
-    expect(await attempt('demo', PASSWORD, '10.0.0.9')).toBe(429)
-    expect(await attempt('other', PASSWORD, '10.0.0.9')).toBe(200)
-    for (let i = 0; i < 3; i++) await attempt(`ghost${i}`, 'x', '10.0.1.1')
-    expect(await attempt('other', PASSWORD, '10.0.1.1')).toBe(429)
-    await limited.close()
+    beforeAll(async () => {
+      limited = await testServer({ loginRateLimit: { max: 3, windowMs: 60_000, perAddress: 8 }, seed: { devices: 20 } })
+      // Three failures of demo from 10.0.0.1, and eight over other names from 10.0.0.2.
+      for (let i = 0; i < 3; i++) expect(await attempt('demo', 'bad-password', '10.0.0.1')).toBe(401)
+      for (let i = 0; i < 8; i++) expect(await attempt(`ghost${i}`, 'bad-password', '10.0.0.2')).toBe(401)
+    })
+    afterAll(() => limited.close())
+
+    it.each([
+      ['the account on the address of its failures, right password,', 429, 'demo', '10.0.0.1'],
+      ['the account from another address', 200, 'demo', '10.0.0.9'],
+      ['another account on that address', 200, 'other', '10.0.0.1'],
+      ['any account on an address past its ceiling', 429, 'other', '10.0.0.2'],
+      ['a fresh address', 200, 'demo_east', '10.0.0.3'],
+    ])('%s answers %i', async (_w, code, username, ip) => {
+      expect(await attempt(username, PASSWORD, ip)).toBe(code)
+    })
+
+    it('counts concurrent wrong passwords from their start: only the limit reaches the hash', async () => {
+      const app10 = await testServer({ loginRateLimit: { max: 10, windowMs: 60_000, perAddress: 100 }, seed: { devices: 20 } })
+      const codes = await Promise.all(Array.from({ length: 120 }, () =>
+        app10.inject({ method: 'POST', url: '/gps_admin', payload: { username: 'demo', password: 'wrong-password' }, remoteAddress: '10.1.0.1' })
+          .then((r) => json(r.body).code)))
+      expect(codes.filter((c) => c === 401)).toHaveLength(10)
+      expect(codes.filter((c) => c === 429)).toHaveLength(110)
+      await app10.close()
+    })
   })
 })
 
@@ -121,6 +141,28 @@ describe('logged out', () => {
     expect((await caller(app, other)('GET', '/app/gps')).code).toBe(200)
     app.zelvaro.endSessions()
     expect((await caller(app, other)('GET', '/app/gps')).code).toBe(404)
+  })
+
+  it('after logout neither the old token nor the old cookie opens any operation', async () => {
+    const r = await app.inject({ method: 'POST', url: '/gps_admin', payload: { username: 'demo', password: PASSWORD } })
+    const token = r.headers.authorization as string
+    const cookie = cookieOf(r.headers['set-cookie']).split(';')[0]!
+    // This browser's cookie may hold another session of the account than the header's token.
+    const otherToken = await login(app)
+    const bye = await app.inject({ method: 'POST', url: '/app/logout', headers: { authorization: token, cookie: `${SESSION_COOKIE}=${otherToken}` } })
+    expect(json(bye.body).code).toBe(200)
+    for (const headers of [{ authorization: token }, { cookie }, { authorization: otherToken }]) {
+      for (const [method, url] of OPERATIONS) expect(json((await app.inject({ method, url, headers })).body).code, `${method} ${url}`).toBe(404)
+    }
+  })
+
+  it.each([
+    ['a token whose session is gone', { authorization: 'x'.repeat(43) }],
+    ['nothing at all', {}],
+  ])('logout with %s is harmless', async (_w, headers) => {
+    const r = await app.inject({ method: 'POST', url: '/app/logout', headers })
+    expect(r.statusCode).toBe(200)
+    expect(json(r.body).code).toBe(200)
   })
 
   it('logout ends this session only', async () => {

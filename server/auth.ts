@@ -88,32 +88,40 @@ export class Sessions {
   private removeUser
   private removeAll
   private removeOthers
+  private restamp
   private trim
   private purge
 
   constructor(db: Db) {
-    this.insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    // A session is made only while the account's password is the one that was checked.
+    this.insert = db.prepare(`INSERT INTO sessions (token_hash, user_id, pw_gen, created_at, expires_at)
+      SELECT @hash, id, pw_gen, @now, @expires FROM users WHERE id = @user AND pw_gen = @gen`)
     this.lookup = db.prepare<[string, number], SessionUser>(`SELECT u.id, u.username, u.realname, u.company_id, u.role_id
-      FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?`)
+      FROM sessions s JOIN users u ON u.id = s.user_id AND u.pw_gen = s.pw_gen WHERE s.token_hash = ? AND s.expires_at > ?`)
     this.removeOne = db.prepare('DELETE FROM sessions WHERE token_hash = ?')
     this.removeUser = db.prepare('DELETE FROM sessions WHERE user_id IN (SELECT id FROM users WHERE username = ?)')
     this.removeAll = db.prepare('DELETE FROM sessions')
     this.removeOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?')
+    this.restamp = db.prepare('UPDATE sessions SET pw_gen = (SELECT pw_gen FROM users WHERE id = @user) WHERE user_id = @user AND token_hash = @hash')
     this.trim = db.prepare(`DELETE FROM sessions WHERE user_id = @user AND rowid NOT IN
       (SELECT rowid FROM sessions WHERE user_id = @user ORDER BY created_at DESC, rowid DESC LIMIT ${MAX_SESSIONS})`)
     this.purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?')
   }
 
-  /** A new session; the token goes to the client, its hash to the database. */
-  create(userId: number): string {
+  /**
+   * A new session for the account whose password of generation `gen` was just checked; the
+   * token goes to the client, its hash to the database. None when the password changed meanwhile.
+   */
+  create(userId: number, gen: number): string | undefined {
     const token = randomBytes(32).toString('base64url')
     const now = nowS()
     this.purge.run(now)
-    this.insert.run(tokenHash(token), userId, now, now + SESSION_S)
+    if (this.insert.run({ hash: tokenHash(token), user: userId, gen, now, expires: now + SESSION_S }).changes === 0) return undefined
     this.trim.run({ user: userId })
     return token
   }
 
+  /** The session's account, while the session lasts and the password it was made with is still the account's. */
   user(token: string | undefined): SessionUser | undefined {
     if (!token || token.length > 200) return undefined
     return this.lookup.get(tokenHash(token), nowS())
@@ -123,8 +131,9 @@ export class Sessions {
     this.removeOne.run(tokenHash(token))
   }
 
-  /** Ends the account's sessions but the one of this token. */
+  /** After a new password: this token's session takes its generation, the account's others end. */
   endOthers(userId: number, token: string): void {
+    this.restamp.run({ user: userId, hash: tokenHash(token) })
     this.removeOthers.run(userId, tokenHash(token))
   }
 
@@ -135,30 +144,62 @@ export class Sessions {
   }
 }
 
-/** Failed logins counted per key (address, account) in a sliding window. */
+export interface LoginLimits {
+  /** Failed logins of one account from one address in the window. */
+  max: number
+  windowMs: number
+  /** Failed logins from one address over all accounts; ten times `max` when absent. */
+  perAddress?: number
+}
+
+/** One login being checked; counted as failed unless it succeeds. */
+export interface LoginAttempt {
+  succeeded(): void
+}
+
+/**
+ * Failed logins in a sliding window: per account on one address, and per address over all
+ * accounts (a higher ceiling, against trying one password on many accounts). Failures made
+ * from other addresses never block a login. An attempt counts from its start, so logins
+ * checked at the same time cannot outrun the limit.
+ */
 export class LoginLimiter {
   private hits = new Map<string, number[]>()
+  private perAddress: number
 
-  constructor(private max: number, private windowMs: number) {}
-
-  blocked(keys: string[], now = Date.now()): boolean {
-    return keys.some((k) => this.recent(k, now).length >= this.max)
+  constructor(private limits: LoginLimits) {
+    this.perAddress = limits.perAddress ?? 10 * limits.max
   }
 
-  fail(keys: string[], now = Date.now()): void {
-    for (const k of keys) {
-      const list = this.recent(k, now)
-      list.push(now)
-      this.hits.set(k, list)
+  /** Starts an attempt, or answers undefined when the account on this address, or the address, is blocked. */
+  begin(address: string, account: string, now = Date.now()): LoginAttempt | undefined {
+    const pairKey = `account:${account.toLowerCase()}@${address}`
+    const addressKey = `address:${address}`
+    const pair = this.recent(pairKey, now)
+    const all = this.recent(addressKey, now)
+    if (pair.length >= this.limits.max || all.length >= this.perAddress) return undefined
+    pair.push(now)
+    all.push(now)
+    this.hits.set(pairKey, pair)
+    this.hits.set(addressKey, all)
+    this.prune(now)
+    return {
+      succeeded: () => {
+        // The account's failures on this address are forgiven; the address keeps its others.
+        this.hits.delete(pairKey)
+        const list = this.hits.get(addressKey)
+        const at = list?.lastIndexOf(now) ?? -1
+        if (list && at >= 0) list.splice(at, 1)
+      },
     }
-    if (this.hits.size > 10_000) for (const [k, v] of this.hits) if (!v.some((t) => t > now - this.windowMs)) this.hits.delete(k)
-  }
-
-  reset(key: string): void {
-    this.hits.delete(key)
   }
 
   private recent(key: string, now: number): number[] {
-    return (this.hits.get(key) ?? []).filter((t) => t > now - this.windowMs)
+    return (this.hits.get(key) ?? []).filter((t) => t > now - this.limits.windowMs)
+  }
+
+  private prune(now: number): void {
+    if (this.hits.size <= 10_000) return
+    for (const [k, v] of this.hits) if (!v.some((t) => t > now - this.limits.windowMs)) this.hits.delete(k)
   }
 }

@@ -15,6 +15,19 @@ const causeOf = (err: unknown) => {
   return e.code && e.message && !e.message.includes(e.code) ? `${e.message} (${e.code})` : (e.message ?? String(err))
 }
 
+/** Columns added since the first schema, for database files made before them. */
+const ADDED_COLUMNS = [
+  ['users', 'pw_gen', 'INTEGER NOT NULL DEFAULT 0'],
+  ['sessions', 'pw_gen', 'INTEGER NOT NULL DEFAULT 0'],
+] as const
+
+function addColumns(db: Db): void {
+  for (const [table, column, type] of ADDED_COLUMNS) {
+    const columns = db.pragma(`table_info(${table})`) as { name: string }[]
+    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`)
+  }
+}
+
 export function openDatabase(file: string): Db {
   const memory = file === ':memory:'
   if (!memory) {
@@ -39,6 +52,7 @@ export function openDatabase(file: string): Db {
       }
     }
     db.exec(SCHEMA)
+    addColumns(db)
     return db
   } catch (err) {
     db?.close()

@@ -32,7 +32,7 @@ const dev = (id: number, plate: string | null, driver: string | null): DemoDevic
 
 /** Vehicle trackers of account `demo`, all in group `demoGroups.fleet`. */
 export const demoDevices = {
-  /** Engine on, online, driving now; a week of track with trips and stops, fences of every flag pair, alarms over several pages. */
+  /** Engine on, online, driving now; a week of track with trips and stops, fences of every flag pair, alarms over several pages (some without a position). */
   moving: dev(1, '京A10001', '张伟'),
   /** Engine off, online. */
   stationary: dev(2, '京A10002', '李娜'),

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { connect, type AddressInfo } from 'node:net'
-import { PASSWORD, caller, login, testServer } from './test-kit'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { PASSWORD, TEST_NOW, caller, login, testServer } from './test-kit'
 import { SESSION_COOKIE } from './app'
 import { demoDevices } from './demo-catalogue'
+import { routeKinds } from './ops'
 
 let app: FastifyInstance
 let port: number
@@ -132,8 +134,60 @@ describe('writes need more than the cookie', () => {
     expect(json(r.body).code).toBe(200)
   })
 
+  it('every operation is listed with its kind, sign-in and sign-out as writes', async () => {
+    const kinds = routeKinds()
+    for (const [method, url] of kinds) expect(app.hasRoute({ method, url }), `${method} ${url}`).toBe(true)
+    expect(kinds.filter(([, , kind]) => kind === 'write').map(([m, p]) => `${m} ${p}`).sort()).toEqual([
+      'GET /app/deleteWl', 'GET /app/logout', 'GET /app/policeSet', 'GET /app/savePerson', 'GET /gps/setWL', 'GET /gps/setonewl',
+      'POST /app/logout', 'POST /app/opinion', 'POST /app/saveGps', 'POST /app/saveSleep', 'POST /gps_admin',
+    ])
+  })
+
+  it('logout with the cookie alone is refused unless it comes from a page of ours', async () => {
+    const token = await login(app)
+    const alone = await app.inject({ method: 'POST', url: '/app/logout', headers: { cookie: `${SESSION_COOKIE}=${token}` } })
+    expect(json(alone.body).code).toBe(403)
+    expect((await caller(app, token)('GET', '/app/personalInfo')).code).toBe(200)
+    const ours = await app.inject({ method: 'POST', url: '/app/logout', headers: { cookie: `${SESSION_COOKIE}=${token}`, 'sec-fetch-site': 'same-origin' } })
+    expect(json(ours.body).code).toBe(200)
+    expect((await caller(app, token)('GET', '/app/personalInfo')).code).toBe(404)
+  })
+
   it('reads still take the cookie alone', async () => {
     const r = await app.inject({ url: '/app/personalInfo', headers: { cookie: `${SESSION_COOKIE}=${await login(app)}` } })
+    expect(json(r.body).code).toBe(200)
+  })
+})
+
+describe('compressed replies', () => {
+  const track = `/gps/track?start=${TEST_NOW - 86400}&end=${TEST_NOW}&type=2&imei=${demoDevices.moving.imei}`
+  const decoders: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync }
+  // The fleet is kept between writes with its compressed forms; a track is compressed as it goes out.
+  it.each([
+    ['the fleet', '/app/gps', 'br, gzip, deflate', 'br'],
+    ['the fleet', '/app/gps', 'gzip, deflate', 'gzip'],
+    ['the fleet', '/app/gps', 'gzip;q=1, br;q=0.5', 'gzip'],
+    ['the fleet', '/app/gps', 'br;q=0, deflate', undefined],
+    ['the fleet', '/app/gps', '', undefined],
+    ['a track', track, 'br, gzip, deflate', 'br'],
+    ['a track', track, 'gzip, deflate', 'gzip'],
+    ['a track', track, 'deflate', undefined],
+  ])('%s for Accept-Encoding %j comes as %s', async (_w, url, accept, encoding) => {
+    const token = await login(app)
+    const plain = await app.inject({ url, headers: { authorization: token } })
+    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    for (let i = 0; i < 2; i++) {
+      const r = await app.inject({ url, headers: { authorization: token, 'accept-encoding': accept } })
+      expect(r.headers['content-encoding']).toBe(encoding)
+      expect((encoding ? decoders[encoding]! : (b: Buffer) => b)(r.rawPayload).toString('utf8')).toBe(plain.body)
+      if (encoding) expect(String(r.headers.vary).toLowerCase()).toContain('accept-encoding')
+    }
+  })
+
+  it('leaves replies under 1 KB as they are', async () => {
+    const r = await app.inject({ url: '/app/personalInfo', headers: { authorization: await login(app), 'accept-encoding': 'br, gzip' } })
+    expect(r.rawPayload.length).toBeLessThan(1024)
+    expect(r.headers['content-encoding']).toBeUndefined()
     expect(json(r.body).code).toBe(200)
   })
 })

@@ -104,6 +104,11 @@ describe('names', () => {
     ['Ｄｅｍｏ', 'full-width letters'],
     ['dеmо', 'Cyrillic е and о'],
     ['οther', 'a Greek omicron'],
+    ['demօ', 'an Armenian o'],
+    ['ᴅᴇᴍᴏ', 'Latin small capitals'],
+    ['ⲟther', 'a Coptic o'],
+    ['Ꭰemo', 'a Cherokee D'],
+    ['dem߀', "an N'Ko zero"],
   ])('refuses %s (%s)', async (username) => {
     const east = caller(app, await login(app, 'demo_east'))
     expect(await rename(east, username)).toMatchObject({ code: 400, msg: '该账号已被使用' })

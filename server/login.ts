@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from './db'
 import { type HashGate, type LoginLimiter, type Sessions, type SessionUser, verifyPassword } from './auth'
-import { SESSION_COOKIE, cookieOptions, cookieToken, envelope, headerToken, type OriginPolicy } from './http'
+import { SESSION_COOKIE, checkWriteSource, cookieOptions, cookieToken, envelope, headerToken, type OriginPolicy } from './http'
 
 export interface LoginDeps {
   db: Db
@@ -15,8 +15,8 @@ export interface LoginDeps {
 }
 
 export function registerLogin(app: FastifyInstance, d: LoginDeps): void {
-  const byName = d.db.prepare<[string], SessionUser & { password_hash: string }>(
-    'SELECT id, username, realname, company_id, role_id, password_hash FROM users WHERE username = ?')
+  const byName = d.db.prepare<[string], SessionUser & { password_hash: string; pw_gen: number }>(
+    'SELECT id, username, realname, company_id, role_id, password_hash, pw_gen FROM users WHERE username = ?')
 
   app.post('/gps_admin', async (req, reply) => {
     d.origins.check(req)
@@ -26,16 +26,14 @@ export function registerLogin(app: FastifyInstance, d: LoginDeps): void {
       return envelope(400, '请输入账号和密码')
     }
     if (username.length > 64 || password.length > 128) return envelope(401, '账号或密码错误')
-    const keys = [`ip:${req.ip}`, `user:${username.toLowerCase()}`]
-    if (d.limiter.blocked(keys)) return envelope(429, '登录失败次数过多，请稍后再试')
+    const attempt = d.limiter.begin(req.ip, username)
+    if (!attempt) return envelope(429, '登录失败次数过多，请稍后再试')
     const row = byName.get(username)
     const ok = (await d.gate.run(() => verifyPassword(password, row?.password_hash ?? d.dummyHash))) && row !== undefined
-    if (!ok || !row) {
-      d.limiter.fail(keys)
-      return envelope(401, '账号或密码错误')
-    }
-    d.limiter.reset(`user:${username.toLowerCase()}`)
-    const token = d.sessions.create(row.id)
+    // No session when the password was changed while this one was being checked.
+    const token = ok && row ? d.sessions.create(row.id, row.pw_gen) : undefined
+    if (!token || !row) return envelope(401, '账号或密码错误')
+    attempt.succeeded()
     reply.header('authorization', token)
     reply.setCookie(SESSION_COOKIE, token, cookieOptions(req, d.origins.cross(req)))
     return envelope(200, '登录成功', {
@@ -43,14 +41,21 @@ export function registerLogin(app: FastifyInstance, d: LoginDeps): void {
     })
   })
 
-  /** Ends this session on the server (the app itself only forgets its token). */
+  /**
+   * Ends the session of the token and of the cookie, should they differ: after it, neither
+   * opens anything. A session that is already gone answers the same, so a logout sent again is harmless.
+   */
   app.route({
     method: ['GET', 'POST'],
     url: '/app/logout',
     handler: async (req, reply) => {
       d.origins.check(req)
-      const token = headerToken(req) ?? cookieToken(req)
-      if (token) d.sessions.end(token)
+      reply.header('cache-control', 'no-store')
+      const header = headerToken(req)
+      const cookie = cookieToken(req)
+      // A cookie alone must come from a page of ours, as for every write.
+      if (header === undefined && cookie !== undefined) checkWriteSource(req, false)
+      for (const token of new Set([header, cookie])) if (token) d.sessions.end(token)
       reply.clearCookie(SESSION_COOKIE, { path: '/' })
       return envelope(200, '已退出登录')
     },

@@ -32,11 +32,20 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u206
 /** A plain decimal number (no exponent, no hex); `Number()` alone accepts far more. */
 const DECIMAL = /^[-+]?(\d+(\.\d*)?|\.\d+)$/
 
+/** The same, but tabs and line breaks are allowed, as a multi-line field sends them. */
+const CONTROL_IN_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/
+
 export const hasControl = (s: string) => CONTROL.test(s)
 
 export const roundTo = (n: number, decimals: number) => {
   const f = 10 ** decimals
   return Math.round(n * f) / f
+}
+
+function checkedText(s: string, max: number, what: string, control = CONTROL): string {
+  if ([...s].length > max) throw bad(`${what}不能超过${max}个字符`)
+  if (control.test(s)) throw bad(`${what}含有不允许的控制字符`)
+  return s
 }
 
 export class Params {
@@ -103,11 +112,12 @@ export class Params {
 
   /** Text of at most `max` characters (trimmed); absent gives ''. */
   text(name: string, max: number, what = name): string {
-    const v = this.raw(name) ?? ''
-    const s = v.trim()
-    if ([...s].length > max) throw bad(`${what}不能超过${max}个字符`)
-    if (CONTROL.test(s)) throw bad(`${what}含有不允许的控制字符`)
-    return s
+    return checkedText((this.raw(name) ?? '').trim(), max, what)
+  }
+
+  /** Text of at most `max` characters exactly as sent, blanks included (and line breaks when `lines`); absent gives ''. */
+  asSent(name: string, max: number, what = name, lines = false): string {
+    return checkedText(this.raw(name) ?? '', max, what, lines ? CONTROL_IN_LINES : CONTROL)
   }
 
   required(name: string, max: number, what = name): string {

@@ -19,7 +19,9 @@ CREATE TABLE IF NOT EXISTS users (
   company_id      INTEGER NOT NULL REFERENCES companies(id),
   role_id         INTEGER NOT NULL DEFAULT 1,
   contact_address TEXT NOT NULL DEFAULT '',
-  phone           TEXT NOT NULL DEFAULT ''
+  phone           TEXT NOT NULL DEFAULT '',
+  -- Raised by every new password; a session of another generation is void.
+  pw_gen          INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS users_company ON users(company_id);
 
@@ -27,6 +29,7 @@ CREATE INDEX IF NOT EXISTS users_company ON users(company_id);
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  pw_gen     INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL
 );

@@ -75,4 +75,21 @@ describe('sessions per account', () => {
     await expect(login(app, 'demo_west', PASSWORD)).rejects.toThrow()
     await app.close()
   })
+
+  it('no login that read the old password before a change keeps a session after it', async () => {
+    // A real cost, so the logins are still being checked when the change lands.
+    const app = await testServer({ seed: { devices: 20 }, scrypt: { N: 16384, r: 8, p: 1 } })
+    const here = caller(app, await login(app, 'demo_west'))
+    const id = ((await here('GET', '/app/personalInfo')).userInfo as { id: number }).id
+    const change = here('GET', '/app/savePerson', { id, username: 'demo_west', password: 'changed-pass', realname: '西区', phone: '13800000002' })
+    const logins = Array.from({ length: 10 }, () =>
+      app.inject({ method: 'POST', url: '/gps_admin', payload: { username: 'demo_west', password: PASSWORD } }))
+    expect((await change).code).toBe(200)
+    const tokens = (await Promise.all(logins)).map((r) => r.headers.authorization).filter((t): t is string => typeof t === 'string')
+    const working = []
+    for (const t of tokens) if ((await caller(app, t)('GET', '/app/personalInfo')).code === 200) working.push(t)
+    expect(working).toEqual([])
+    expect((await here('GET', '/app/personalInfo')).code).toBe(200)
+    await app.close()
+  }, 20_000)
 })

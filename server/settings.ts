@@ -1,6 +1,6 @@
 /** The service's settings, read from the environment; a bad value names its setting. */
 import { join } from 'node:path'
-import { machineZone, setTimeZone, timeZone } from './time'
+import { DEFAULT_ZONE, setTimeZone, timeZone } from './time'
 
 export class SettingError extends Error {}
 
@@ -18,7 +18,7 @@ export interface Settings {
 }
 
 function zoneOf(value: string | undefined): string {
-  const name = value?.trim() || machineZone()
+  const name = value?.trim() || DEFAULT_ZONE
   const before = timeZone()
   try {
     setTimeZone(name)

@@ -4,7 +4,10 @@ import { closeSync, existsSync, mkdtempSync, openSync, readSync, rmSync, statSyn
 import { createServer, type AddressInfo, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import Database from 'better-sqlite3'
+import { createHash } from 'node:crypto'
 import { DatabaseError, openDatabase } from './db'
+import { Sessions } from './auth'
 
 const dir = mkdtempSync(join(tmpdir(), 'zelvaro-start-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -52,6 +55,20 @@ describe('opening the database', () => {
     }
     expect(err).toBeInstanceOf(DatabaseError)
     expect((err as Error).message).toMatch(why)
+  })
+
+  it('brings a file of the earlier schema up to date, keeping its sessions', () => {
+    const file = join(dir, 'earlier.db')
+    const old = new Database(file)
+    old.exec(`CREATE TABLE users (id INTEGER PRIMARY KEY, username TEXT NOT NULL UNIQUE, password_hash TEXT NOT NULL, realname TEXT NOT NULL,
+        company_id INTEGER NOT NULL, role_id INTEGER NOT NULL DEFAULT 1, contact_address TEXT NOT NULL DEFAULT '', phone TEXT NOT NULL DEFAULT '');
+      CREATE TABLE sessions (token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL, created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL);
+      INSERT INTO users (id, username, password_hash, realname, company_id) VALUES (1, 'demo', 'x', '演示', 1);
+      INSERT INTO sessions VALUES ('${createHash('sha256').update('old-token').digest('hex')}', 1, 0, 4102444800);`)
+    old.close()
+    const db = openDatabase(file)
+    expect(new Sessions(db).user('old-token')).toMatchObject({ id: 1, username: 'demo' })
+    db.close()
   })
 })
 

@@ -49,6 +49,12 @@ describe('the built app', () => {
     expect(String(r.headers['content-type'])).toMatch(/javascript/)
   })
 
+  it('sends a file of 1 KB or less as it is, whatever the client accepts', async () => {
+    const r = await app.inject({ url: '/assets/tiny-C2y_8bYr.css', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(r.headers['content-encoding']).toBeUndefined()
+    expect(r.body).toBe('a{}')
+  })
+
   it('sends index.html compressed but checked again every time, keeping its own policy beside frame-ancestors', async () => {
     const r = await app.inject({ url: '/', headers: { 'accept-encoding': 'br' } })
     expect(r.headers['content-encoding']).toBe('br')

@@ -4,6 +4,12 @@ import { buildServer, type ServerOptions } from './app'
 
 export const PASSWORD = 'test-pass-1'
 
+/**
+ * "Now" of the seeded data in tests. The generator's draws depend on the hour of its "now"
+ * (trips by day), so a seed at the real time gives other data at other times of day.
+ */
+export const TEST_NOW = 1_766_400_000
+
 export async function testServer(extra: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   return buildServer({
     dbFile: ':memory:',
@@ -11,6 +17,7 @@ export async function testServer(extra: Partial<ServerOptions> = {}): Promise<Fa
     scrypt: { N: 16, r: 1, p: 1 },
     loginRateLimit: { max: 1000, windowMs: 60_000 },
     ...extra,
+    seed: extra.seed === false ? false : { now: TEST_NOW, ...extra.seed },
   })
 }
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { formatTime, machineZone, parseDate, setTimeZone, timeZone } from './time'
+import { DEFAULT_ZONE, formatTime, parseDate, setTimeZone, timeZone } from './time'
 import { readSettings } from './settings'
 
-afterEach(() => setTimeZone(machineZone()))
+afterEach(() => setTimeZone(DEFAULT_ZONE))
 
 // 2026-03-08 07:00 UTC: the first hour of US daylight saving; 2026-06-01 00:00 UTC.
 const SPRING = Date.UTC(2026, 2, 8, 7) / 1000
@@ -41,9 +41,16 @@ describe('service time zone', () => {
 })
 
 describe('settings', () => {
-  it('takes the zone from ZELVARO_TZ, else the machine\'s', () => {
-    expect(readSettings({ ZELVARO_TZ: 'Asia/Shanghai' }, '/r').timeZone).toBe('Asia/Shanghai')
-    expect(readSettings({}, '/r').timeZone).toBe(machineZone())
+  it.each([
+    [undefined, 'Asia/Shanghai'],
+    ['', 'Asia/Shanghai'],
+    ['UTC', 'UTC'],
+    ['America/New_York', 'America/New_York'],
+  ])('ZELVARO_TZ=%j writes times in %s, whatever the machine\'s zone', (value, zone) => {
+    expect(readSettings(value === undefined ? {} : { ZELVARO_TZ: value }, '/r').timeZone).toBe(zone)
+  })
+
+  it('refuses a zone name it does not know', () => {
     expect(() => readSettings({ ZELVARO_TZ: 'Nowhere/Zone' }, '/r')).toThrow(/ZELVARO_TZ/)
   })
 

@@ -1,14 +1,14 @@
 /**
  * The service's clock texts. They are written in one zone, set once at start-up
- * (`ZELVARO_TZ`, by default the machine's own), so calendar days and times agree
- * whatever zone the phone or the machine is in.
+ * (`ZELVARO_TZ`, by default China's, where the service's users are), so calendar days
+ * and times agree whatever zone the machine is in.
  */
 export const nowS = (): number => Math.floor(Date.now() / 1000)
 
-/** The machine's own zone, as an IANA name. */
-export const machineZone = (): string => Intl.DateTimeFormat().resolvedOptions().timeZone
+/** The zone of the service's users; a machine elsewhere (often UTC) must not shift their times. */
+export const DEFAULT_ZONE = 'Asia/Shanghai'
 
-let zone = machineZone()
+let zone = DEFAULT_ZONE
 let parts = formatterOf(zone)
 /** Offsets by quarter hour: zone changes fall on quarter hours, and formatting a date is slow. */
 const offsets = new Map<number, number>()

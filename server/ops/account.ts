@@ -3,23 +3,11 @@ import type { Db } from '../db'
 import type * as R from '../../src/api/records'
 import { bad, type Params } from '../params'
 import { nowS } from '../time'
+import { sameName } from '../names'
 import { notFound, type CompanyScope, type Scope } from './common'
 
 /** Feedback one account may send in a day. */
 const FEEDBACK_PER_DAY = 50
-
-/** Cyrillic and Greek letters drawn like Latin ones, by the Latin letter they pass for. */
-const LOOK_ALIKES: Record<string, string> = {
-  а: 'a', в: 'b', е: 'e', ё: 'e', к: 'k', м: 'm', н: 'h', о: 'o', р: 'p', с: 'c', т: 't', у: 'y', х: 'x',
-  і: 'i', ї: 'i', ј: 'j', ѕ: 's', ԁ: 'd', һ: 'h', ӏ: 'l', ԛ: 'q', ԝ: 'w',
-  α: 'a', β: 'b', ε: 'e', η: 'n', ι: 'i', κ: 'k', μ: 'u', ν: 'v', ο: 'o', ρ: 'p', τ: 't', υ: 'u', χ: 'x', ζ: 'z',
-}
-
-/** The form two account names are compared in: compatibility forms, case and look-alike letters folded. */
-export function nameKey(name: string): string {
-  const folded = name.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC')
-  return [...folded].map((c) => LOOK_ALIKES[c] ?? c).join('')
-}
 
 function statements(db: Db) {
   const p = <B extends unknown[] = unknown[], T = unknown>(sql: string) => db.prepare<B, T>(sql)
@@ -28,14 +16,15 @@ function statements(db: Db) {
       'SELECT id, username, realname, contact_address, phone FROM users WHERE id = ?'),
     usernames: p<[], { id: number; username: string }>('SELECT id, username FROM users'),
     saveUser: p('UPDATE users SET username = ?, realname = ?, phone = ? WHERE id = ?'),
-    savePassword: p('UPDATE users SET password_hash = ? WHERE id = ?'),
+    // A new generation: sessions made with the old password no longer count.
+    savePassword: p('UPDATE users SET password_hash = ?, pw_gen = pw_gen + 1 WHERE id = ?'),
     feedbackToday: p<[number, number], { n: number }>('SELECT count(*) AS n FROM feedback WHERE user_id = ? AND create_time > ?'),
     feedback: p('INSERT INTO feedback (user_id, title_type, content, linkman, phone, create_time) VALUES (?, ?, ?, ?, ?, ?)'),
   }
 }
 
 export type Hash = (password: string) => Promise<string>
-/** Ends the account's sessions but the current one. */
+/** Ends the account's sessions but the current one, which stays valid under the new password. */
 export type EndOthers = (userId: number, currentToken: string) => void
 
 export class AccountOps {
@@ -66,8 +55,7 @@ export class AccountOps {
     if (!/^\+?[0-9-]{5,15}$/.test(phone)) throw bad('手机号码不正确')
     const password = p.raw('password') ?? ''
     if (password !== '' && (password.length < 6 || password.length > 64)) throw bad('密码长度应为6到64个字符')
-    const key = nameKey(username)
-    const taken = () => this.s.usernames.all().some((u) => u.id !== id && nameKey(u.username) === key)
+    const taken = () => this.s.usernames.all().some((u) => u.id !== id && sameName(u.username, username))
     if (taken()) throw bad('该账号已被使用')
     const newHash = password === '' ? null : await this.hash(password)
     this.db.transaction(() => {
@@ -85,10 +73,10 @@ export class AccountOps {
 
   opinion(sc: Scope, p: Params): R.OpinionReply {
     const titles = p.list('title_type', 10, 20)
-    // The screen sends a text of blanks as it is; only its length is bounded here.
-    const content = p.text('content', 500, '反馈内容')
-    const linkman = p.text('linkman', 20, '联系人')
-    const phone = p.text('phone', 20, '联系电话')
+    // Kept as the user wrote it, lines and all: the screen takes a text of blanks as content, and so does the service.
+    const content = p.asSent('content', 500, '反馈内容', true)
+    const linkman = p.asSent('linkman', 20, '联系人')
+    const phone = p.asSent('phone', 20, '联系电话')
     if (this.s.feedbackToday.get(sc.user.id, nowS() - 86400)!.n >= FEEDBACK_PER_DAY) throw bad('今天的反馈已经很多了，请明天再试')
     this.s.feedback.run(sc.user.id, JSON.stringify(titles), content, linkman, phone, nowS())
     return {}

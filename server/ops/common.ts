@@ -6,6 +6,7 @@ import type { Db } from '../db'
 import type * as R from '../../src/api/records'
 import { Refusal, type Params } from '../params'
 import type { SessionUser } from '../auth'
+import { compress, type Encoding } from '../compression'
 
 export const PAGE_SIZE = 10
 /** The search screens show their first page only, so it is a longer one. */
@@ -28,11 +29,29 @@ export function byStatus<T>(db: Db, sqlOf: (cond: string) => string, table: Reco
 
 /** Payload keys already serialised, without the braces: `"list":[...]`. */
 export class RawJson {
-  constructor(public body: string, public bytes?: Buffer) {}
+  private bytes?: Buffer
+  private compressed = new Map<Encoding, Promise<Buffer>>()
+
+  /** `kept`: the service keeps this reply for later requests, so its envelope and compressed forms are kept with it. */
+  constructor(public body: string, readonly kept = false) {
+    if (kept) this.bytes = this.envelope()
+  }
 
   /** The whole success envelope as bytes. */
   envelope(): Buffer {
     return this.bytes ?? Buffer.from(`{"code":200,"msg":"成功",${this.body}}`)
+  }
+
+  /** The envelope compressed, once per kept reply. */
+  encoded(encoding: Encoding): Promise<Buffer> {
+    let out = this.compressed.get(encoding)
+    if (!out) {
+      out = compress(this.envelope(), encoding)
+      this.compressed.set(encoding, out)
+      // A failure is not kept: the next request tries again.
+      out.catch(() => this.compressed.delete(encoding))
+    }
+    return out
   }
 }
 

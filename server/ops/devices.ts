@@ -89,8 +89,7 @@ export class DeviceOps {
     }
     let reply = this.fleetCache.get(sc.json)
     if (reply === undefined) {
-      reply = new RawJson(`"list":${JSON.stringify(this.fleet(sc))}`)
-      reply.bytes = reply.envelope()
+      reply = new RawJson(`"list":${JSON.stringify(this.fleet(sc))}`, true)
       if (this.fleetCache.size > 100) this.fleetCache.clear()
       this.fleetCache.set(sc.json, reply)
     }

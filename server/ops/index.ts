@@ -20,6 +20,15 @@ export type Run = (sc: Scope, p: Params) => Payload | RawJson | Promise<Payload 
 /** `write`: the operation changes records, so a cookie alone is not enough to call it. */
 export type Route = readonly [method: 'GET' | 'POST', path: string, run: Run, kind?: 'write']
 
+export type RouteKind = readonly [method: 'GET' | 'POST', path: string, kind: 'read' | 'write']
+
+/** Operations answered outside the table (`login.ts`); both change the session, so both are writes. */
+export const OUTSIDE_TABLE: readonly RouteKind[] = [
+  ['POST', '/gps_admin', 'write'],
+  ['GET', '/app/logout', 'write'],
+  ['POST', '/app/logout', 'write'],
+]
+
 export class Operations {
   readonly scope: CompanyScope
   readonly devices: DeviceOps
@@ -71,4 +80,10 @@ export function routeTable(o: Operations): Route[] {
     ['GET', '/app/getSleepDetail', (sc, p) => s.getSleepDetail(sc, p)],
     ['POST', '/app/saveSleep', (sc, p) => s.saveSleep(sc, p), 'write'],
   ]
+}
+
+/** Every operation of the service with its kind, read without a database: only the table's paths are read, no operation runs. */
+export function routeKinds(): RouteKind[] {
+  const inTable = routeTable({} as Operations).map(([method, path, , kind]): RouteKind => [method, path, kind ?? 'read'])
+  return [...inTable, ...OUTSIDE_TABLE]
 }

@@ -12,13 +12,16 @@ function statements(db: Db) {
   const p = <B extends unknown[] = unknown[], T = unknown>(sql: string) => db.prepare<B, T>(sql)
   return {
     deviceByImei: p<[string], { id: number; company_id: number }>('SELECT id, company_id FROM devices WHERE gps_imei = ?'),
-    points: p<[number, number, number], [number, number, number, number]>(
+    points: p<[number, number, number], unknown[]>(
       'SELECT lng, lat, speed, direction FROM track_points WHERE device_id = ? AND t BETWEEN ? AND ? ORDER BY t'),
     stops: p<[number, number, number], { lng: number; lat: number; address: string; t: number }>(
       'SELECT lng, lat, address, t FROM track_stops WHERE device_id = ? AND t BETWEEN ? AND ? ORDER BY t'),
     trips: p<[number, number, number], TripDb>('SELECT * FROM track_trips WHERE device_id = ? AND start_t < ? AND end_t > ? ORDER BY start_t'),
   }
 }
+
+/** A stored value as JSON: a finite number as it is; anything else a column may hold (a text, an infinity) through JSON. */
+const jsonValue = (v: unknown): string => (typeof v === 'number' && Number.isFinite(v) ? String(v) : (JSON.stringify(v) ?? 'null'))
 
 export class TrackOps {
   private s
@@ -32,11 +35,11 @@ export class TrackOps {
     const [start, end] = p.period('start', 'end')
     if (p.has('type')) p.choice('type', [1, 2] as const)
     const d = this.scope.owned(sc, this.s.deviceByImei.get(p.imei('imei')), '设备')
-    const rows = this.s.points.raw(true).all(d.id, start, end) as [number, number, number, number][]
+    const rows = this.s.points.raw(true).all(d.id, start, end) as unknown[][]
     const parts: string[] = new Array(rows.length)
     for (let i = 0; i < rows.length; i++) {
-      const r = rows[i] as [number, number, number, number]
-      parts[i] = `{"lng":${r[0]},"lat":${r[1]},"speed":${r[2]},"direction":${r[3]}}`
+      const r = rows[i] as unknown[]
+      parts[i] = `{"lng":${jsonValue(r[0])},"lat":${jsonValue(r[1])},"speed":${jsonValue(r[2])},"direction":${jsonValue(r[3])}}`
     }
     const stopLocation: R.TrackStop[] = this.s.stops.all(d.id, start, end)
       .map((s) => ({ lng: s.lng, lat: s.lat, address: s.address, location_time: formatTime(s.t) }))

@@ -208,7 +208,8 @@ function seedAlarms(r: Run, s: DeviceSpec, at: { lng: number | null; lat: number
   for (let i = 0; i < alarmCount; i++) {
     const kind = s.id === demoDevices.moving.id ? (ALARM_KINDS[i % ALARM_KINDS.length] as (typeof ALARM_KINDS)[number]) : rng.pick(ALARM_KINDS)
     const text = s.powerCut && i === 0 ? '断电报警' : kind.kind === 'DUANDIAN' && rng.chance(0.2) ? '断电报警(已恢复)' : kind.text
-    const weak = rng.chance(0.12) || at.lng === null || at.lat === null
+    // The driving device has alarms with and without a position whatever the draws, so its list always shows both.
+    const weak = s.id === demoDevices.moving.id ? i % 5 === 2 : rng.chance(0.12) || at.lng === null || at.lat === null
     const alng = weak ? null : round6((at.lng as number) + rng.range(-0.02, 0.02))
     const alat = weak ? null : round6((at.lat as number) + rng.range(-0.015, 0.015))
     r.ins.alarm.run(s.company, imeiOf(s.id), kind.kind, text, now - rng.int(60, 7 * 86400), alng, alat,
