@@ -55,9 +55,9 @@ const spriteIconOf = (def: IconDef): SpriteIcon => spriteOf({ imageUrl: def.url,
 export function prepareIcons(defs: readonly IconDef[]): void {
   for (const def of defs) {
     const icon = spriteIconOf(def)
-    const cache: SpriteCache = new SpriteCache(() => void cache.sprite(icon, 0))
+    const cache: SpriteCache = new SpriteCache(() => void cache.prepare(icon))
     cache.setDpr(canvasDpr())
-    cache.sprite(icon, 0)
+    cache.prepare(icon)
   }
 }
 

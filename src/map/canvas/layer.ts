@@ -104,6 +104,8 @@ export class CanvasLayer {
     style.left = '0'
     style.top = '0'
     style.pointerEvents = 'none'
+    // a layer of its own: a repaint hands over this canvas alone, not the map's panes beneath it
+    style.willChange = 'transform'
     this.engine.canvas.className = 'zv-marker-canvas'
     // lets journeys and the benchmark read the layer behind a canvas
     Object.defineProperty(this.engine.canvas, 'zvLayer', { value: this, configurable: true })

@@ -1,7 +1,7 @@
 /**
  * Marker images rendered once per icon: each icon is rasterised upright into its box, then turned
- * in steps of a few degrees into one atlas, each turn trimmed to the turned image, so a frame blits
- * only the pixels that show, from one canvas, and a paint makes no canvases.
+ * in steps of a few degrees into one atlas (each turn when first drawn, trimmed to the turned
+ * image), so a frame blits only the pixels that show, from one canvas, and a paint makes no canvases.
  */
 import type { Icon } from '../bmap'
 import { fitInBox, loadedImage } from './images'
@@ -88,10 +88,15 @@ function newCanvas(w: number, h: number, dpr: number): [HTMLCanvasElement, Canva
 const STEPS = 360 / ROTATION_STEP
 const COLUMNS = 12
 
-/** Every turn of one icon, made at once. */
+/** Every turn of one icon in one canvas, each cell made when first drawn. */
 interface Atlas {
   canvas: HTMLCanvasElement
-  sprites: Sprite[]
+  ctx: CanvasRenderingContext2D
+  bitmap: Bitmap
+  /** Cell size, device pixels; a cell is as large as the turned image at any angle. */
+  cell: number
+  side: number
+  sprites: Array<Sprite | undefined>
 }
 
 /**
@@ -147,63 +152,72 @@ export class SpriteCache {
 
   /** The turned sprite; null while the image loads. */
   sprite(icon: SpriteIcon, rotation: number): Sprite | null {
-    const key = `${this.dpr}|${icon.url}|${icon.w}|${icon.h}|${icon.ax}|${icon.ay}|${icon.ox}|${icon.oy}|${icon.iw}|${icon.ih}`
-    let atlas = atlases.get(key)
-    if (!atlas) {
-      const bitmap = this.bitmap(icon)
-      if (!bitmap) return null
-      const made = this.atlasOf(icon, bitmap)
-      if (!made) return null
-      atlas = keep(atlases, key, made)
-    }
-    return atlas.sprites[stepOf(rotation) / ROTATION_STEP] ?? null
+    const atlas = this.atlas(icon)
+    if (!atlas) return null
+    const n = stepOf(rotation) / ROTATION_STEP
+    return atlas.sprites[n] ?? this.turn(icon, atlas, n)
   }
 
-  /** All turns of an icon into one canvas: cells as large as the turned box, each sprite trimmed inside its cell. */
-  private atlasOf(icon: SpriteIcon, bitmap: Bitmap): Atlas | null {
-    const k = this.dpr
+  /** Makes every turn of the icon now (ahead of a fleet that shows them all); false while its image loads. */
+  prepare(icon: SpriteIcon): boolean {
+    const atlas = this.atlas(icon)
+    if (!atlas) return false
+    for (let n = 0; n < STEPS; n++) if (!atlas.sprites[n]) this.turn(icon, atlas, n)
+    return true
+  }
+
+  private atlas(icon: SpriteIcon): Atlas | null {
+    const key = `${this.dpr}|${icon.url}|${icon.w}|${icon.h}|${icon.ax}|${icon.ay}|${icon.ox}|${icon.oy}|${icon.iw}|${icon.ih}`
+    const known = atlases.get(key)
+    if (known) return known
+    const bitmap = this.bitmap(icon)
+    if (!bitmap) return null
     const side = Math.ceil(Math.hypot(bitmap.x1 - bitmap.x0, bitmap.y1 - bitmap.y0)) + 4
-    const cell = Math.ceil(side * k)
+    const cell = Math.ceil(side * this.dpr)
     const canvas = document.createElement('canvas')
     canvas.width = COLUMNS * cell
     canvas.height = Math.ceil(STEPS / COLUMNS) * cell
-    const c = canvas.getContext('2d')
-    if (!c) return null
+    const ctx = canvas.getContext('2d')
+    if (!ctx) return null
+    return keep(atlases, key, { canvas, ctx, bitmap, cell, side, sprites: [] })
+  }
+
+  /** One turn into its cell, trimmed to the turned image. */
+  private turn(icon: SpriteIcon, atlas: Atlas, n: number): Sprite {
+    const { bitmap, cell, side, ctx: c } = atlas
+    const k = this.dpr
+    // the icon turns about its box's centre; the sprite holds only the turned image
+    const a = (n * ROTATION_STEP * Math.PI) / 180
+    const cos = Math.cos(a)
+    const sin = Math.sin(a)
     const cx = icon.w / 2
     const cy = icon.h / 2
-    const corners: ReadonlyArray<readonly [number, number]> = [[bitmap.x0, bitmap.y0], [bitmap.x1, bitmap.y0], [bitmap.x0, bitmap.y1], [bitmap.x1, bitmap.y1]]
-    const sprites: Sprite[] = []
-    for (let n = 0; n < STEPS; n++) {
-      // the icon turns about its box's centre; the sprite holds only the turned image
-      const a = (n * ROTATION_STEP * Math.PI) / 180
-      const cos = Math.cos(a)
-      const sin = Math.sin(a)
-      let minX = Infinity
-      let minY = Infinity
-      let maxX = -Infinity
-      let maxY = -Infinity
-      for (const [px, py] of corners) {
-        const rx = (px - cx) * cos - (py - cy) * sin
-        const ry = (px - cx) * sin + (py - cy) * cos
-        minX = Math.min(minX, rx)
-        minY = Math.min(minY, ry)
-        maxX = Math.max(maxX, rx)
-        maxY = Math.max(maxY, ry)
-      }
-      // a pixel more each side for the smoothed edges
-      minX = Math.floor(minX) - 1
-      minY = Math.floor(minY) - 1
-      const w = Math.min(side, Math.ceil(maxX) + 1 - minX)
-      const h = Math.min(side, Math.ceil(maxY) + 1 - minY)
-      const sx = (n % COLUMNS) * cell
-      const sy = Math.floor(n / COLUMNS) * cell
-      // cells are a turned box apart, so no turn reaches into its neighbour
-      c.setTransform(k, 0, 0, k, sx, sy)
-      c.translate(-minX, -minY)
-      c.rotate(a)
-      c.drawImage(bitmap.canvas, -cx, -cy, icon.w, icon.h)
-      sprites.push({ atlas: canvas, sx, sy, sw: Math.min(cell, Math.ceil(w * k)), sh: Math.min(cell, Math.ceil(h * k)), dx: -icon.ax + cx + minX, dy: -icon.ay + cy + minY })
+    let minX = Infinity
+    let minY = Infinity
+    let maxX = -Infinity
+    let maxY = -Infinity
+    for (const [px, py] of [[bitmap.x0, bitmap.y0], [bitmap.x1, bitmap.y0], [bitmap.x0, bitmap.y1], [bitmap.x1, bitmap.y1]] as const) {
+      const rx = (px - cx) * cos - (py - cy) * sin
+      const ry = (px - cx) * sin + (py - cy) * cos
+      minX = Math.min(minX, rx)
+      minY = Math.min(minY, ry)
+      maxX = Math.max(maxX, rx)
+      maxY = Math.max(maxY, ry)
     }
-    return { canvas, sprites }
+    // a pixel more each side for the smoothed edges
+    minX = Math.floor(minX) - 1
+    minY = Math.floor(minY) - 1
+    const w = Math.min(side, Math.ceil(maxX) + 1 - minX)
+    const h = Math.min(side, Math.ceil(maxY) + 1 - minY)
+    const sx = (n % COLUMNS) * cell
+    const sy = Math.floor(n / COLUMNS) * cell
+    // cells are a turned box apart, so no turn reaches into its neighbour
+    c.setTransform(k, 0, 0, k, sx, sy)
+    c.translate(-minX, -minY)
+    c.rotate(a)
+    c.drawImage(bitmap.canvas, -cx, -cy, icon.w, icon.h)
+    const sprite = { atlas: atlas.canvas, sx, sy, sw: Math.min(cell, Math.ceil(w * k)), sh: Math.min(cell, Math.ceil(h * k)), dx: -icon.ax + cx + minX, dy: -icon.ay + cy + minY }
+    atlas.sprites[n] = sprite
+    return sprite
   }
 }

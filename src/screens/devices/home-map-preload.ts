@@ -4,7 +4,7 @@
  * download, on the phone (files from the package) their parsing and start-up.
  */
 export function preloadHomeMap(): void {
-  const run = (): void => {
+  whenIdle(() => {
     void import('./HomeMapScreen.vue').catch(() => undefined)
     void Promise.all([import('@/map/provider'), import('@/map/fleet'), import('./home-map'), import('@/assets/map')])
       .then(([provider, fleet, home, assets]) => {
@@ -13,8 +13,11 @@ export function preloadHomeMap(): void {
         return provider.mapApi()
       })
       .catch(() => undefined)
-  }
-  // after the login screen's first paint, never in its way
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 })
+  })
+}
+
+/** After the screen's first paint, never in its way. */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 })
   else setTimeout(run, 100)
 }
