@@ -78,7 +78,9 @@ export class LocalMap extends Emitter implements Map {
       center: [39.915, 116.404],
       zoom: 12,
     })
-    const renderer = L.canvas({ padding: 0.5 })
+    // lines and circles: a fifth of the view beyond each edge (half made the canvas four views large,
+    // and allocating it was most of a map screen's start at a phone's speed)
+    const renderer = L.canvas({ padding: 0.2 })
     this.background = new Background({ tileSize: 256, keepBuffer: 2, updateWhenZooming: false })
     // the background comes after the first frame: a map screen shows its markers first
     this.backgroundFrame = requestAnimationFrame(() => {
