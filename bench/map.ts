@@ -141,9 +141,10 @@ async function pageRun(browser: Browser, assets: PageAssets, reply: string, kind
     const BMap = await Z.createLoader({ key: 'bench', win: window, doc: document, scriptUrl: `${location.origin}/provider/api`, loadLocal: () => Promise.reject(new Error('no provider')) })()
     w.BMap = BMap
     w.map = new BMap.Map(document.getElementById('map'))
-    // the vehicle images are in the page's cache, as after the login screen
+    // the vehicle images are in the page's cache and their sprites made, as after the login screen
     Z.fittedIcon(BMap, Z.home.icons.on)
     Z.fittedIcon(BMap, Z.home.icons.off)
+    Z.prepareIcons([Z.home.icons.on, Z.home.icons.off])
     await new Promise((r) => setTimeout(r, 200))
   })
   if (rate > 1) await throttle(page, rate)

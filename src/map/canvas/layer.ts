@@ -41,7 +41,7 @@ const MIN_FRAME_MS = 33
 /** A view that rests this long off the canvas's centre gets the canvas centred again. */
 const SETTLE_MS = 150
 /** Longest stretch of painting in one go: a large paint is spread over frames, so no task runs long. */
-const SLICE_MS = 40
+const SLICE_MS = 25
 
 function covers(a: { left: number; top: number; width: number; height: number }, view: Pixel, size: { width: number; height: number }): boolean {
   return view.x >= a.left && view.y >= a.top && view.x + size.width <= a.left + a.width && view.y + size.height <= a.top + a.height

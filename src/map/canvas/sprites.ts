@@ -1,7 +1,7 @@
 /**
  * Marker images rendered once per icon: each icon is rasterised upright into its box, then turned
- * in steps of a few degrees into one atlas (each turn when first drawn, trimmed to the turned
- * image), so a frame blits only the pixels that show, from one canvas, and a paint makes no canvases.
+ * in steps of a few degrees into one atlas, each turn trimmed to the turned image, so a frame blits
+ * only the pixels that show, from one canvas, and a paint makes no canvases.
  */
 import type { Icon } from '../bmap'
 import { fitInBox, loadedImage } from './images'
@@ -88,7 +88,7 @@ function newCanvas(w: number, h: number, dpr: number): [HTMLCanvasElement, Canva
 const STEPS = 360 / ROTATION_STEP
 const COLUMNS = 12
 
-/** Every turn of one icon in one canvas, each cell made when first drawn. */
+/** Every turn of one icon in one canvas. */
 interface Atlas {
   canvas: HTMLCanvasElement
   ctx: CanvasRenderingContext2D
@@ -153,17 +153,12 @@ export class SpriteCache {
   /** The turned sprite; null while the image loads. */
   sprite(icon: SpriteIcon, rotation: number): Sprite | null {
     const atlas = this.atlas(icon)
-    if (!atlas) return null
-    const n = stepOf(rotation) / ROTATION_STEP
-    return atlas.sprites[n] ?? this.turn(icon, atlas, n)
+    return atlas?.sprites[stepOf(rotation) / ROTATION_STEP] ?? null
   }
 
-  /** Makes every turn of the icon now (ahead of a fleet that shows them all); false while its image loads. */
+  /** Makes the icon's turns now (ahead of a fleet that shows them); false while its image loads. */
   prepare(icon: SpriteIcon): boolean {
-    const atlas = this.atlas(icon)
-    if (!atlas) return false
-    for (let n = 0; n < STEPS; n++) if (!atlas.sprites[n]) this.turn(icon, atlas, n)
-    return true
+    return this.atlas(icon) !== null
   }
 
   private atlas(icon: SpriteIcon): Atlas | null {
@@ -179,7 +174,10 @@ export class SpriteCache {
     canvas.height = Math.ceil(STEPS / COLUMNS) * cell
     const ctx = canvas.getContext('2d')
     if (!ctx) return null
-    return keep(atlases, key, { canvas, ctx, bitmap, cell, side, sprites: [] })
+    const atlas: Atlas = { canvas, ctx, bitmap, cell, side, sprites: [] }
+    // all at once: a canvas drawn on between two blits from it is copied whole again for the next blit
+    for (let n = 0; n < STEPS; n++) this.turn(icon, atlas, n)
+    return keep(atlases, key, atlas)
   }
 
   /** One turn into its cell, trimmed to the turned image. */

@@ -1,6 +1,6 @@
 /**
  * The map screens a device leads to from the home map (quick view, live trace, track, fences),
- * loaded once the home map has its fleet and the page is idle, so a tap there waits for none of them.
+ * loaded once the home map has drawn its fleet and the page is idle, so a tap there waits for none of them.
  */
 export function preloadMapScreens(): void {
   const run = (): void => {
@@ -14,7 +14,9 @@ export function preloadMapScreens(): void {
     ])
       void load().catch(() => undefined)
   }
-  // the fleet's paint goes first
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 })
-  else setTimeout(run, 500)
+  // the fleet's paint (spread over frames, with idle time between them) goes first
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 })
+    else run()
+  }, 2000)
 }
