@@ -3,7 +3,8 @@
  * viewport (390×844 @2x), no GPU, the real app on the offline map against the seeded service:
  * from the screen before, the path changes (as a tap does) and the time runs until the new screen's
  * map has drawn its marker or label with its image and every request it sent has been answered,
- * to the next frame. Also the first move home map → device list, the first kit screen after login.
+ * to the next frame. Also the first move home map → device list, the first kit screen after login,
+ * at 4× and again over a weak 4G link (150 ms RTT, 1.6 Mbit/s down), where its files come over it.
  * Each move runs on a fresh profile (the screens' files fetched once, over loopback), median of 3.
  * Floor in the same run and throttling: the bare engine making a map and drawing one marker on an
  * engine page (what any map screen pays for its map alone). Targets printed, never enforced.
@@ -13,7 +14,7 @@ import type { Browser, Page } from 'playwright-core'
 import { demoDevices } from '../server/demo-catalogue'
 import { loginAs, newPhonePage, startStack, type Stack } from '../testkit/stack'
 import { bundleEngine, enginePage, type EngineBundle } from '../testkit/engine-page'
-import { emulate, longestTask, PAGE_PROBES, summary } from '../testkit/measure'
+import { emulate, longestTask, PAGE_PROBES, summary, WEAK_4G } from '../testkit/measure'
 
 const RATE = 4
 const REPEAT = 3
@@ -32,9 +33,12 @@ interface Move {
   /** What the new screen shows once it is painted with its content. */
   until: 'map' | 'rows'
   target: number | null
+  /** Over a weak 4G link too (the files of a screen not yet loaded come over it). */
+  weak?: boolean
 }
 const MOVES: Move[] = [
   { name: 'home map → device list (first kit screen)', from: '/Index', to: '/List_Enters_User_Experience', until: 'rows', target: null },
+  { name: 'the same on weak 4G', from: '/Index', to: '/List_Enters_User_Experience', until: 'rows', target: null, weak: true },
   { name: 'device list → quick view', from: '/List_Enters_User_Experience', to: `/Xdetails/${d.id}`, until: 'map', target: TARGET_MS },
   { name: 'quick view → live trace', from: `/Xdetails/${d.id}`, to: `/trace/${d.id}`, until: 'map', target: TARGET_MS },
   { name: 'quick view → track query', from: `/Xdetails/${d.id}`, to: `/track/${d.id}/${d.imei}`, until: 'map', target: TARGET_MS },
@@ -75,7 +79,7 @@ async function once(stack: Stack, move: Move): Promise<{ ms: number; longest: nu
   if (move.from !== '/Index') await page.evaluate((p) => (location.hash = `#${p}`), move.from)
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(800)
-  await emulate(page, { rate: RATE })
+  await emulate(page, { rate: RATE, net: move.weak ? WEAK_4G : null })
   const t0 = await page.evaluate((to) => {
     for (const el of document.querySelectorAll('.zv-map')) (el as HTMLElement).dataset.before = '1'
     const t = performance.now()
