@@ -1,10 +1,11 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { posix } from 'node:path'
 import { pageShell } from './scripts/page-shell'
 import { PHONE_WEB_DIR } from './scripts/phone-settings'
 
-/** The kit's icon font names a remote fallback beside its inline copy; the page loads nothing remote. */
+/** The kit's icon font names a remote fallback beside its own copy; the page loads nothing remote. */
 function inlineIconFontOnly(): Plugin {
   return {
     name: 'zelvaro-inline-icon-font',
@@ -16,12 +17,40 @@ function inlineIconFontOnly(): Plugin {
   }
 }
 
+/**
+ * The kit's icon font comes inlined in its stylesheet, about 30 KB gzipped that the first kit screen
+ * waits for. In the build it becomes a file of its own: fetched when an icon first shows, then kept
+ * in the cache for good (its name carries its hash).
+ */
+function iconFontFile(): Plugin {
+  const INLINE = /url\((["']?)data:font\/woff2[^,]*;base64,([A-Za-z0-9+/=]+)\1\)/g
+  return {
+    name: 'zelvaro-icon-font-file',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const files = new Map<string, string>()
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css') || typeof asset.source !== 'string') continue
+        asset.source = asset.source.replace(INLINE, (_all, _q, base64: string) => {
+          let file = files.get(base64)
+          if (!file) {
+            file = this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(base64, 'base64') }))
+            files.set(base64, file)
+          }
+          return `url(${posix.relative(posix.dirname(asset.fileName), file)})`
+        })
+      }
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   // the phone copy (scripts/phone-build.ts) takes its settings from the environment alone, as `cap sync` does
   const phone = mode === 'phone'
   const env = loadEnv(mode, phone ? false : process.cwd(), 'VITE_')
   return {
-    plugins: [vue(), pageShell(env), inlineIconFontOnly()],
+    plugins: [vue(), pageShell(env), inlineIconFontOnly(), iconFontFile()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     base: './',
     ...(phone ? { envDir: false as const } : {}),

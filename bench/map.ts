@@ -7,15 +7,19 @@
  *  (c) one provider DOM marker per device on that page: the floor.
  * For each: reply → all drawn; a full redraw with every device in view; a pan with every device in
  * view (frame p50, p95, longest task). Targets are printed; a miss is printed, never fails the run.
- * Run: npx tsx bench/map.ts   (about four minutes)
+ * Run: npx tsx bench/map.ts   (about six minutes; bounded at nine)
  */
 import type { Browser, Page } from 'playwright-core'
 import { newPhonePage, startStack, type Stack } from '../testkit/stack'
 import { bundleEngine, bundleStandInProvider, enginePage } from '../testkit/engine-page'
-import { layerRedraw, median, panFrames, throttle, type Pan } from '../testkit/measure'
+import { layerRedraw, longestTask, median, PAGE_PROBES, panFrames, throttle, type Pan } from '../testkit/measure'
 
-const SIZES = [1000, 5000, 20000]
-const RATES = [1, 4]
+/** `ZV_BENCH_SIZES=5000 ZV_BENCH_RATES=4` runs a part only (to compare variants quickly). */
+const listOf = (value: string | undefined, all: number[]) => (value ? value.split(',').map(Number) : all)
+const SIZES = listOf(process.env.ZV_BENCH_SIZES, [1000, 5000, 20000])
+const RATES = listOf(process.env.ZV_BENCH_RATES, [1, 4])
+/** Reply → drawn is a median of this many fresh pages from 5,000 devices on; redraw and pan run once. */
+const REPEAT = 3
 /** Share of seeded devices the demo account sees (the rest belong to other companies). */
 const VISIBLE_SHARE = 0.7
 const BUDGET_MS = 9 * 60_000
@@ -33,8 +37,12 @@ interface Result {
   rate: number
   markers: number
   replyToDrawn: number
+  /** Longest task from the login tap (the app) or the fetch (the provider page) to all drawn. */
+  loadLongest: number
   full: { ms: number; drawn: number }
   pan: Pan | null
+  /** Lowest and highest reply → drawn of the repeats. */
+  spread?: [number, number]
 }
 
 const KINDS: Record<Kind, string> = {
@@ -67,9 +75,10 @@ async function fitAppFleet(page: Page): Promise<void> {
 }
 
 /** (a): login, the home map draws the reply; then every device in view. */
-async function appRun(stack: Stack, markers: number, rate: number): Promise<Result> {
+async function appRun(stack: Stack, markers: number, rate: number, measureView = true): Promise<Result> {
   const page = await newPhonePage(stack)
   await page.addInitScript(NAME_HELPER)
+  await page.addInitScript(PAGE_PROBES)
   await page.goto(`${stack.appUrl}#/login`)
   await page.getByPlaceholder('请输入账号').fill('demo')
   await page.getByPlaceholder('请输入密码').fill(stack.password)
@@ -89,17 +98,23 @@ async function appRun(stack: Stack, markers: number, rate: number): Promise<Resu
       }),
     markers,
   )
+  const tTap = await page.evaluate(() => performance.now())
   await page.getByText('登陆', { exact: true }).click()
   const tDrawn = await drawn
   const gpsEnd = await page.evaluate(() => {
     const e = performance.getEntriesByType('resource').filter((r) => /\/app\/gps(\?|$)/.test(r.name))
     return (e.at(-1) as PerformanceResourceTiming | undefined)?.responseEnd ?? NaN
   })
+  const loadLongest = await longestTask(page, tTap, tDrawn)
+  if (!measureView) {
+    await page.context().close()
+    return { kind: 'a', n: 0, rate, markers, replyToDrawn: tDrawn - gpsEnd, loadLongest, full: { ms: NaN, drawn: 0 }, pan: null }
+  }
   await fitAppFleet(page)
   const full = await layerRedraw(page)
   const pan = await panFrames(page)
   await page.context().close()
-  return { kind: 'a', n: 0, rate, markers, replyToDrawn: tDrawn - gpsEnd, full, pan }
+  return { kind: 'a', n: 0, rate, markers, replyToDrawn: tDrawn - gpsEnd, loadLongest, full, pan }
 }
 
 interface PageAssets {
@@ -108,9 +123,10 @@ interface PageAssets {
 }
 
 /** (b) and (c): the stand-in provider's page fetches the same reply and shows it as the home map would. */
-async function pageRun(browser: Browser, assets: PageAssets, reply: string, kind: 'b' | 'c', rate: number, pan: boolean): Promise<Result> {
+async function pageRun(browser: Browser, assets: PageAssets, reply: string, kind: 'b' | 'c', rate: number, pan: boolean, measureView = true): Promise<Result> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   await context.addInitScript(NAME_HELPER)
+  await context.addInitScript(PAGE_PROBES)
   const page = await context.newPage()
   await page.route(`${ORIGIN}/**`, (route) => {
     const path = new URL(route.request().url()).pathname
@@ -125,15 +141,17 @@ async function pageRun(browser: Browser, assets: PageAssets, reply: string, kind
     const BMap = await Z.createLoader({ key: 'bench', win: window, doc: document, scriptUrl: `${location.origin}/provider/api`, loadLocal: () => Promise.reject(new Error('no provider')) })()
     w.BMap = BMap
     w.map = new BMap.Map(document.getElementById('map'))
-    // the vehicle images are in the page's cache, as after the login screen
+    // the vehicle images are in the page's cache and their sprites made, as after the login screen
     Z.fittedIcon(BMap, Z.home.icons.on)
     Z.fittedIcon(BMap, Z.home.icons.off)
+    Z.prepareIcons([Z.home.icons.on, Z.home.icons.off])
     await new Promise((r) => setTimeout(r, 200))
   })
   if (rate > 1) await throttle(page, rate)
   const shown = await page.evaluate(async (dom) => {
     const w = window as unknown as Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
     const Z = w.ZvLocal
+    const t0 = performance.now()
     const res = await fetch('/app/gps')
     const body = await res.json()
     const end = (performance.getEntriesByName(res.url).at(-1) as PerformanceResourceTiming).responseEnd
@@ -149,14 +167,19 @@ async function pageRun(browser: Browser, assets: PageAssets, reply: string, kind
       const check = () => (ready() ? requestAnimationFrame(() => resolve(performance.now())) : requestAnimationFrame(check))
       check()
     })
-    return { ms: t - end, markers: items.length as number }
+    return { ms: t - end, markers: items.length as number, t0, t }
   }, kind === 'c')
+  const loadLongest = await longestTask(page, shown.t0, shown.t)
+  if (!measureView) {
+    await context.close()
+    return { kind, n: 0, rate, markers: shown.markers, replyToDrawn: shown.ms, loadLongest, full: { ms: NaN, drawn: 0 }, pan: null }
+  }
   await page.evaluate(() => (window as unknown as { map: { setViewport(p: unknown): void }; points: unknown }).map.setViewport((window as unknown as { points: unknown }).points))
   await page.waitForTimeout(300)
   const full = kind === 'b' ? await layerRedraw(page) : await domRedraw(page)
   const frames = pan ? await panFrames(page) : null
   await context.close()
-  return { kind, n: 0, rate, markers: shown.markers, replyToDrawn: shown.ms, full, pan: frames }
+  return { kind, n: 0, rate, markers: shown.markers, replyToDrawn: shown.ms, loadLongest, full, pan: frames }
 }
 
 /** The floor's full redraw: every marker placed again (as on a zoom), to the next frame; median of 3. */
@@ -181,28 +204,52 @@ async function domRedraw(page: Page): Promise<{ ms: number; drawn: number }> {
 
 function line(r: Result): string {
   const pan = r.pan ? `pan p50 ${f(r.pan.p50)} / p95 ${f(r.pan.p95)} ms, longest task ${f(r.pan.longest)} ms` : 'pan not measured (time bound)'
-  return `   ${KINDS[r.kind].padEnd(40)} reply → all drawn ${f(r.replyToDrawn).padStart(7)} ms | full redraw (${r.full.drawn} in view) ${f(r.full.ms).padStart(7)} ms | ${pan}`
+  const spread = r.spread ? ` (${f(r.spread[0])}–${f(r.spread[1])})` : ''
+  return `   ${KINDS[r.kind].padEnd(40)} reply → all drawn ${f(r.replyToDrawn).padStart(7)} ms${spread}, longest task ${f(r.loadLongest)} ms | full redraw (${r.full.drawn} in view) ${f(r.full.ms).padStart(7)} ms | ${pan}`
 }
 
 function targets(results: Result[]): void {
-  const at = (kind: Kind, n: number) => results.find((r) => r.kind === kind && r.n === n && r.rate === 1)
+  const at = (kind: Kind, n: number, rate: number) => results.find((r) => r.kind === kind && r.n === n && r.rate === rate)
   const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED')
-  console.log('\ntargets (full speed):')
-  for (const kind of ['a', 'b'] as const) {
-    for (const [n, budget] of [[5000, 300], [20000, 1000]] as const) {
-      const r = at(kind, n)
-      if (r) console.log(`  ${KINDS[kind]}, ${n}: reply → drawn ≤ ${budget} ms: ${f(r.replyToDrawn)} ms ${verdict(r.replyToDrawn <= budget)}`)
-    }
-    for (const n of SIZES) {
-      const p = at(kind, n)?.pan
-      if (p) console.log(`  ${KINDS[kind]}, ${n}: pan p50 ≤ 17 ms: ${f(p.p50)} ${verdict(p.p50 <= 17)}; no task over 100 ms: ${f(p.longest)} ${verdict(p.longest <= 100)}`)
+  for (const [rate, budgets] of [[1, [[5000, 300], [20000, 1000]]], [4, [[5000, 600], [20000, 1500]]]] as const) {
+    console.log(`\ntargets (CPU ${rate}×), beside the floor (c) of the same run:`)
+    for (const kind of ['a', 'b'] as const) {
+      for (const [n, budget] of budgets) {
+        const r = at(kind, n, rate)
+        const floor = at('c', n, rate)
+        const fl = floor ? `floor (c) ${f(floor.replyToDrawn)} ms` : 'floor (c) not run'
+        if (r) console.log(`  ${KINDS[kind]}, ${n}: reply → drawn ≤ ${budget} ms: ${f(r.replyToDrawn)} ms ${verdict(r.replyToDrawn <= budget)} | ${fl}`)
+      }
+      for (const n of SIZES) {
+        const r = at(kind, n, rate)
+        const p = r?.pan
+        const longest = Math.max(r?.loadLongest ?? 0, p?.longest ?? 0)
+        const frames = rate === 1 && p ? `pan p50 ≤ 17 ms: ${f(p.p50)} ${verdict(p.p50 <= 17)}; ` : ''
+        if (r) console.log(`  ${KINDS[kind]}, ${n}: ${frames}no task over 100 ms while loading or panning: ${f(longest)} ${verdict(longest <= 100)}`)
+      }
     }
   }
-  const b = at('b', 5000)
-  const c = at('c', 5000)
+  const b = at('b', 5000, 1)
+  const c = at('c', 5000, 1)
   if (b && c) {
     const ratio = c.replyToDrawn / b.replyToDrawn
     console.log(`  (b) ≥ 4× faster than (c) at 5,000, reply → drawn: ${ratio.toFixed(1)}× ${verdict(ratio >= 4)}`)
+  }
+}
+
+/** The first run measures everything; from 5,000 devices on, more fresh pages give reply → drawn a median. */
+async function repeated(n: number, run: (measureView: boolean) => Promise<Result>): Promise<Result> {
+  const first = await run(true)
+  if (n < 5000) return first
+  const more: Result[] = []
+  for (let i = 1; i < REPEAT && Date.now() - started < SOFT_BUDGET_MS * 2; i++) more.push(await run(false))
+  const all = [first, ...more]
+  const times = all.map((r) => r.replyToDrawn)
+  return {
+    ...first,
+    replyToDrawn: median(times),
+    loadLongest: median(all.map((r) => r.loadLongest)),
+    spread: [Math.min(...times), Math.max(...times)],
   }
 }
 
@@ -222,7 +269,10 @@ async function main() {
       const markers = (JSON.parse(reply) as { list: Array<{ gps_location: unknown }> }).list.filter((d) => d.gps_location !== null).length
       for (const rate of RATES) {
         console.log(`\n~${n} devices, ${markers} markers${rate > 1 ? `, CPU slowed ${rate}×` : ''}:`)
-        const runs = [() => appRun(stack, markers, rate), () => pageRun(stack.browser, assets, reply, 'b', rate, true)]
+        const runs = [
+          () => repeated(n, (view) => appRun(stack, markers, rate, view)),
+          () => repeated(n, (view) => pageRun(stack.browser, assets, reply, 'b', rate, true, view)),
+        ]
         // the floor takes seconds per step there: its pan only at full speed up to 5,000, and at 20,000 slowed not at all
         if (!(rate > 1 && n >= 20000) && Date.now() - started < SOFT_BUDGET_MS) runs.push(() => pageRun(stack.browser, assets, reply, 'c', rate, rate === 1 && n <= 5000))
         else console.log(`   ${KINDS.c}: left out to keep the run bounded`)

@@ -130,8 +130,8 @@ describe.each(['offline', 'provider', 'provider drawing at drag end'] as const)(
       return { inPane: c.parentElement === w.map.getPanes().markerPane, canvases: document.querySelectorAll('#map canvas.zv-marker-canvas').length, ratio: c.width / c.getBoundingClientRect().width }
     })
     expect(where.inPane).toBe(true)
-    // device pixels
-    expect(where.ratio).toBe(2)
+    // device pixels, at most 1.5 of them per CSS pixel (the page has 2)
+    expect(where.ratio).toBe(1.5)
     const p = await pagePixel(116.404, 39.915)
     expect(await inkAt(p)).toBe(true)
     await page.touchscreen.tap(p.x, p.y)
@@ -160,8 +160,8 @@ describe.each(['offline', 'provider', 'provider drawing at drag end'] as const)(
   it('repaints when the map is resized, when a drag uncovers the margin, and after a zoom', async () => {
     await page.evaluate(() => (window as Scope).fleet([{ key: 'a', lng: 116.404, lat: 39.915 }, { key: 'far', lng: 116.404, lat: 39.935 }]))
     await painted(2)
-    // the view and a quarter of it beyond each edge, in device pixels
-    const wide = (w: number) => (w + 2 * Math.round(w * 0.25)) * 2
+    // the view and a tenth of it beyond each edge, at 1.5 device pixels per CSS pixel
+    const wide = (w: number) => Math.round((w + 2 * Math.round(w * 0.1)) * 1.5)
     const width = () => page.evaluate(() => (window as Scope).current.layer.canvas.width as number)
     expect(await width()).toBe(wide(390))
     await page.evaluate(() => (document.getElementById('map')!.style.width = '300px'))

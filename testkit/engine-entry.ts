@@ -4,7 +4,7 @@ import * as L from 'leaflet'
 import { createLocalNamespace } from '@/map/local/index'
 import { wgs84ToBd09 } from '@/map/local/geo'
 import { createLoader } from '@/map/provider'
-import { mountFleet } from '@/map/fleet'
+import { mountFleet, prepareIcons } from '@/map/fleet'
 import { fittedIcon } from '@/map/icons'
 import { buildEntries, fleetOf, markerItems, vehicleIcons } from '@/screens/devices/home-map'
 import { VEHICLE_OFF, VEHICLE_ON } from '@/assets/map'
@@ -15,6 +15,7 @@ import { VEHICLE_OFF, VEHICLE_ON } from '@/assets/map'
   wgs84ToBd09,
   createLoader,
   mountFleet,
+  prepareIcons,
   fittedIcon,
   home: { buildEntries, fleetOf, markerItems, icons: vehicleIcons(VEHICLE_ON, VEHICLE_OFF) },
 }

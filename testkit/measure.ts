@@ -94,3 +94,56 @@ export function timedFetch(page: Page, pathAndQuery: string): Promise<number> {
     return performance.now() - t0
   }, pathAndQuery)
 }
+
+/** A weak 4G link of a phone: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+export const WEAK_4G = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
+
+/** Slows the page's CPU by `rate` and, when given, its network to `net` (the DevTools protocol's emulation). */
+export async function emulate(page: Page, opts: { rate?: number; net?: typeof WEAK_4G | null }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  if ((opts.rate ?? 1) > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.rate ?? 1 })
+  if (opts.net) {
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...opts.net })
+  }
+}
+
+/**
+ * Init script: every long task from the page's start is kept (`__longTasks`, start and duration),
+ * and requests through `fetch` are counted (`__inflight`), so a run can wait for a screen's replies.
+ */
+export const PAGE_PROBES = `(() => {
+  const w = window
+  w.__longTasks = []
+  try {
+    new PerformanceObserver((list) => { for (const e of list.getEntries()) w.__longTasks.push([e.startTime, e.duration]) })
+      .observe({ type: 'longtask', buffered: true })
+  } catch (e) {}
+  w.__inflight = 0
+  const fetch0 = w.fetch.bind(w)
+  w.fetch = (...args) => {
+    w.__inflight++
+    const p = fetch0(...args)
+    p.then(() => { w.__inflight-- }, () => { w.__inflight-- })
+    return p
+  }
+})()`
+
+/** The longest task that started between `from` and `to` (page ms); 0 when none passed 50 ms. */
+export function longestTask(page: Page, from: number, to = Infinity): Promise<number> {
+  return page.evaluate(
+    ([a, b]) => {
+      const tasks = (window as unknown as { __longTasks?: Array<[number, number]> }).__longTasks ?? []
+      let longest = 0
+      for (const [start, d] of tasks) if (start + d >= a && start <= b) longest = Math.max(longest, d)
+      return longest
+    },
+    [from, to === Infinity ? Number.MAX_VALUE : to],
+  )
+}
+
+/** Median and spread of repeated figures, for printing. */
+export function summary(values: number[]): { median: number; min: number; max: number } {
+  const ok = values.filter((v) => Number.isFinite(v))
+  return { median: median(ok), min: ok.length ? Math.min(...ok) : NaN, max: ok.length ? Math.max(...ok) : NaN }
+}

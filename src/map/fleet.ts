@@ -6,10 +6,10 @@
 import type { AnimationName, BMapNamespace, Icon, IconDef, LabelStyle, Map, Marker, Overlay, SizeDef } from './bmap'
 import { preloadImage } from './canvas/images'
 import { lookOf, type LabelLook } from './canvas/labels'
-import { CanvasLayer } from './canvas/layer'
+import { CanvasLayer, canvasDpr } from './canvas/layer'
 import { newItem } from './canvas/marker-canvas'
 import type { CanvasItem } from './canvas/types'
-import { spriteOf, type SpriteIcon } from './canvas/sprites'
+import { SpriteCache, spriteOf, type SpriteIcon } from './canvas/sprites'
 import { fittedIcon } from './icons'
 
 /** One marker of a large set; the list is read once per change, never made reactive inside. */
@@ -49,6 +49,18 @@ export function mountFleet(map: Map, BMap: BMapNamespace, options: FleetOptions)
   return !options.domMarkers && hasOverlays(map, BMap) ? canvasFleet(BMap, options) : markerFleet(map, BMap, options)
 }
 
+const spriteIconOf = (def: IconDef): SpriteIcon => spriteOf({ imageUrl: def.url, size: def.size, anchor: def.anchor, imageOffset: def.imageOffset })
+
+/** Makes the turned sprites of these icons ahead, once their images are there, so a fleet's first paint makes none. */
+export function prepareIcons(defs: readonly IconDef[]): void {
+  for (const def of defs) {
+    const icon = spriteIconOf(def)
+    const cache: SpriteCache = new SpriteCache(() => void cache.prepare(icon))
+    cache.setDpr(canvasDpr())
+    cache.prepare(icon)
+  }
+}
+
 const located = (m: BulkMarker) => Number.isFinite(m.lng) && Number.isFinite(m.lat)
 const degrees = (r: number | undefined) => (typeof r === 'number' && Number.isFinite(r) ? r : 0)
 
@@ -62,7 +74,7 @@ function canvasFleet(BMap: BMapNamespace, o: FleetOptions): Fleet {
   const spriteFor = (def: IconDef): SpriteIcon => {
     let s = sprites.get(def)
     if (!s) {
-      s = spriteOf({ imageUrl: def.url, size: def.size, anchor: def.anchor, imageOffset: def.imageOffset })
+      s = spriteIconOf(def)
       preloadImage(def.url)
       sprites.set(def, s)
     }

@@ -37,7 +37,8 @@ export function recordCanvas(): { drawn: DrawnOp[]; restore(): void } {
       fill: noop,
       stroke: noop,
       measureText: (t: string) => ({ width: [...t].length * 7 }),
-      drawImage: (_img: unknown, x: number, y: number) => drawn.push({ op: 'drawImage', x, y }),
+      // where it lands, also for a cell of an atlas (source rectangle first)
+      drawImage: (_img: unknown, ...a: number[]) => drawn.push({ op: 'drawImage', x: (a.length >= 8 ? a[4] : a[0]) ?? 0, y: (a.length >= 8 ? a[5] : a[1]) ?? 0 }),
       fillText: (text: string, x: number, y: number) => drawn.push({ op: 'fillText', text, x, y }),
     }
   }

@@ -24,13 +24,24 @@ export interface CanvasLayerOptions {
   taps?: boolean
 }
 
-/** Share of the view's size painted beyond each edge. */
-const PAD = 0.25
+/**
+ * Share of the view's size painted beyond each edge, and device pixels per CSS pixel at most. The
+ * canvas's cost (allocating, clearing and handing it to the compositor on every change) grows with
+ * its area: measured at 5,000 markers against pans (bench/map.ts), a tenth and 1.5 beat a quarter
+ * and the screen's 2 at no loss of pan smoothness.
+ */
+const PAD = 0.1
+const MAX_DPR = 1.5
+
+/** Device pixels per CSS pixel of the canvases. */
+export function canvasDpr(): number {
+  return Math.min(MAX_DPR, (typeof window !== 'undefined' && window.devicePixelRatio) || 1)
+}
 const MIN_FRAME_MS = 33
 /** A view that rests this long off the canvas's centre gets the canvas centred again. */
 const SETTLE_MS = 150
 /** Longest stretch of painting in one go: a large paint is spread over frames, so no task runs long. */
-const SLICE_MS = 40
+const SLICE_MS = 25
 
 function covers(a: { left: number; top: number; width: number; height: number }, view: Pixel, size: { width: number; height: number }): boolean {
   return view.x >= a.left && view.y >= a.top && view.x + size.width <= a.left + a.width && view.y + size.height <= a.top + a.height
@@ -93,6 +104,8 @@ export class CanvasLayer {
     style.left = '0'
     style.top = '0'
     style.pointerEvents = 'none'
+    // a layer of its own: a repaint hands over this canvas alone, not the map's panes beneath it
+    style.willChange = 'transform'
     this.engine.canvas.className = 'zv-marker-canvas'
     // lets journeys and the benchmark read the layer behind a canvas
     Object.defineProperty(this.engine.canvas, 'zvLayer', { value: this, configurable: true })
@@ -207,7 +220,7 @@ export class CanvasLayer {
       painted = this.engine.paint(
         {
           ...area,
-          dpr: (typeof window !== 'undefined' && window.devicePixelRatio) || 1,
+          dpr: canvasDpr(),
           epoch: this.epoch,
           project: (item) => {
             const p = map.pointToOverlayPixel(this.point(item.lng, item.lat))
@@ -225,8 +238,6 @@ export class CanvasLayer {
       this.engine.canvas.style.transform = `translate(${done.left}px, ${done.top}px)`
     }
     if (painted.animate) this.scheduleBounce(painted.ms)
-    // the sprites not made this time are made over the next frames
-    else if (painted.deferred) this.request()
   }
 
   /** The top-most item under a container pixel. */

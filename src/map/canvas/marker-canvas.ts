@@ -3,19 +3,22 @@
  * canvas (and a margin), labels after the sprites, hit boxes kept for taps. Knows nothing of the
  * map: each paint is told where the canvas stands and how an item projects.
  *
- * Bounce: only markers in view bounce (the others cost nothing); with more than BOUNCE_MAX of them
- * in view at once (a zoomed-out fleet) they stand still until the view holds fewer.
+ * Bounce: only markers in view bounce (the others cost nothing); with too many of them in view at
+ * once (a zoomed-out fleet) they stand still until the view holds fewer.
+ *
+ * A paint that may take longer than its slice goes to a back canvas and shows whole; it is painted
+ * straight onto the shown canvas only when a measured cost per item says it fits what is left.
  */
 import { LabelPainter, type PlacedLabel } from './labels'
-import { BOUNCE_MS, PaintJob } from './paint-job'
+import { BOUNCE_MS, PaintJob, STRIDE } from './paint-job'
 import { SpriteCache } from './sprites'
 import type { CanvasItem, Frame, Painted } from './types'
 
-const BOUNCE_MAX = 1500
-const MARGIN = 64
 const TAP_SLOP = 4
-/** A first guess of a paint's cost per marker, until one was measured. */
-const FIRST_MS_PER_ITEM = 0.03
+/** Paints of fewer items say little of the cost per item. */
+const MEASURE_MIN = 50
+/** Drawing cost per item shown, measured by the last paint of enough items on any canvas of the run; none before that. */
+let msPerItem: number | null = null
 
 export function newItem(lng: number, lat: number): CanvasItem {
   return {
@@ -50,8 +53,6 @@ export class MarkerCanvas {
   /** A paint spread over frames goes to this canvas first and shows whole. */
   private back: { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | null = null
   private job: PaintJob | null = null
-  private jobDirect = true
-  private msPerItem = FIRST_MS_PER_ITEM
   /** Where the canvas's last whole paint stands. */
   painted: Frame | null = null
   /** Figures of the last paint, read by the benchmark and the journeys. */
@@ -121,29 +122,13 @@ export class MarkerCanvas {
   }
 
   /**
-   * Starts a paint. One that should fit in `budgetMs` is painted at once onto the canvas; a longer
-   * one goes onto a back canvas over several calls of `resume`, and shows when whole. Answers null
-   * while it is not done.
+   * Starts a paint, spread over calls of `resume` when it takes longer than `budgetMs`: its
+   * projection and culling first, then the drawing. Answers null while it is not done.
    */
   paint(f: Frame, budgetMs = Infinity): Painted | null {
-    const shown = this.collect(f)
-    let bouncing = 0
-    for (const item of shown) if (item.bounce) bouncing++
-    const animate = bouncing > 0 && bouncing <= BOUNCE_MAX
     this.sprites.setDpr(f.dpr)
     this.labels.setDpr(f.dpr)
-    this.jobDirect = shown.length * this.msPerItem <= budgetMs
-    let ctx = this.ctx
-    if (this.jobDirect) this.fit(this.canvas, f)
-    else {
-      this.back ??= this.newBack()
-      this.fit(this.back.canvas, f)
-      ctx = this.back.ctx
-    }
-    // painted in device pixels throughout
-    ctx.setTransform(1, 0, 0, 1, 0, 0)
-    ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height)
-    this.job = new PaintJob(f, shown, animate, { ctx, sprites: this.sprites, labels: this.labels, placed: this.placed })
+    this.job = new PaintJob(f, this.entries(), { sprites: this.sprites, labels: this.labels, placed: this.placed, begin: this.begin })
     return this.resume(budgetMs)
   }
 
@@ -151,9 +136,9 @@ export class MarkerCanvas {
   resume(budgetMs = Infinity): Painted | null {
     const job = this.job
     if (!job) return null
-    if (!job.run(this.jobDirect ? Infinity : performance.now() + budgetMs)) return null
+    if (!job.run(performance.now() + budgetMs)) return null
     this.job = null
-    if (!this.jobDirect && this.back) {
+    if (this.drawnOn !== this.ctx && this.back) {
       this.fit(this.canvas, job.f)
       const ctx = this.ctx
       ctx.setTransform(1, 0, 0, 1, 0, 0)
@@ -165,13 +150,39 @@ export class MarkerCanvas {
     this.hitBoxes = job.hitBoxes
     this.hitItems = job.hitItems
     this.hitEpoch = job.f.epoch
-    if (job.shown.length >= 50) this.msPerItem = job.ms / job.shown.length
+    if (job.shown.length >= MEASURE_MIN) msPerItem = job.drawMs / job.shown.length
     this.stats = { drawn: job.drawn, ms: job.ms, frames: this.stats.frames + 1 }
     // read by journeys and the benchmark: how many markers exist, were drawn, and wait for their image
     this.canvas.dataset.items = String(this.count)
     this.canvas.dataset.drawn = String(job.drawn)
     this.canvas.dataset.pending = String(job.pending)
-    return { drawn: job.drawn, pending: job.pending, animate: job.animate, deferred: job.deferred, ms: job.ms }
+    return { drawn: job.drawn, pending: job.pending, animate: job.animate, ms: job.ms }
+  }
+
+  private drawnOn: CanvasRenderingContext2D | null = null
+
+  /**
+   * Where a paint draws, once its items are known: the shown canvas when it surely fits what is left
+   * of the slice, by the measured cost, or when it is no more than a slice would draw before its
+   * first look at the clock anyway.
+   */
+  private begin = (job: PaintJob, leftMs: number): { ctx: CanvasRenderingContext2D; direct: boolean } => {
+    const n = job.shown.length
+    const direct = leftMs === Infinity || n <= STRIDE || (msPerItem !== null && n * msPerItem <= leftMs)
+    let ctx = this.ctx
+    let fresh: boolean
+    // nothing to show: no canvas of the view's size to allocate and hand to the compositor
+    if (direct) fresh = this.fit(this.canvas, job.f, n === 0)
+    else {
+      this.back ??= this.newBack()
+      fresh = this.fit(this.back.canvas, job.f)
+      ctx = this.back.ctx
+    }
+    // painted in device pixels throughout; a resized canvas is blank already
+    ctx.setTransform(1, 0, 0, 1, 0, 0)
+    if (!fresh) ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height)
+    this.drawnOn = ctx
+    return { ctx, direct }
   }
 
   /** Drops the paint under way (the view moved on). */
@@ -186,10 +197,12 @@ export class MarkerCanvas {
     return { canvas, ctx }
   }
 
-  private fit(canvas: HTMLCanvasElement, f: Frame): void {
-    const w = Math.round(f.width * f.dpr)
-    const h = Math.round(f.height * f.dpr)
-    if (canvas.width !== w || canvas.height !== h) {
+  /** Sizes the canvas for the frame (or to nothing); true when that resized, and so cleared, it. */
+  private fit(canvas: HTMLCanvasElement, f: Frame, empty = false): boolean {
+    const w = empty ? 0 : Math.round(f.width * f.dpr)
+    const h = empty ? 0 : Math.round(f.height * f.dpr)
+    const resized = canvas.width !== w || canvas.height !== h
+    if (resized) {
       canvas.width = w
       canvas.height = h
     }
@@ -197,26 +210,6 @@ export class MarkerCanvas {
       canvas.style.width = `${f.width}px`
       canvas.style.height = `${f.height}px`
     }
-  }
-
-  /** What stands in the canvas or its margin, in drawing order. */
-  private collect(f: Frame): CanvasItem[] {
-    const shown: CanvasItem[] = []
-    const minX = f.left - MARGIN
-    const minY = f.top - MARGIN
-    const maxX = f.left + f.width + MARGIN
-    const maxY = f.top + f.height + MARGIN
-    for (const set of [this.items, this.tops]) {
-      for (const item of set) {
-        if (!item.visible) continue
-        if (item.pk !== f.epoch) {
-          f.project(item)
-          item.pk = f.epoch
-        }
-        if (item.px < minX || item.px > maxX || item.py < minY || item.py > maxY) continue
-        shown.push(item)
-      }
-    }
-    return shown
+    return resized
   }
 }

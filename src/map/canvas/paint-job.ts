@@ -1,7 +1,8 @@
 /**
- * One paint of the marker canvas, resumable: the sprites of every item in turn, then the labels
- * over them, stopping at a deadline and going on from there at the next call. A paint of tens of
- * thousands of markers thus never holds the page for long.
+ * One paint of the marker canvas, resumable: first every item is projected and culled, then the
+ * sprites of those in the canvas are drawn, then the labels over them, stopping at a deadline and
+ * going on from there at the next call. A paint of tens of thousands of markers thus never holds
+ * the page for long, projection included.
  */
 import type { ItemLabel, LabelPainter, PlacedLabel } from './labels'
 import type { CanvasItem, Frame } from './types'
@@ -9,28 +10,41 @@ import { turnedBox, type SpriteCache } from './sprites'
 
 export const BOUNCE_MS = 700
 const BOUNCE_PX = 10
-/** New sprites per paint (120 turns per icon); past that, markers are turned on the fly until the next frames. */
-const SPRITES_PER_PAINT = 256
-/** Items painted between looks at the clock. */
-const STRIDE = 64
+/** With more bouncing markers than this in view at once (a zoomed-out fleet) they stand still. */
+const BOUNCE_MAX = 1500
+/** Paint margin beyond each edge, so a marker standing just outside still shows its part inside. */
+export const MARGIN = 64
+/** Items handled between looks at the clock. */
+export const STRIDE = 64
 
 export interface JobTools {
-  ctx: CanvasRenderingContext2D
   sprites: SpriteCache
   labels: LabelPainter
   /** Label slots kept between paints, so a paint makes no new objects for them. */
   placed: PlacedLabel[]
+  /**
+   * Called once the items in the canvas are known, with the time left in this slice: answers the
+   * context to draw on, and whether it is the shown canvas (then the rest is drawn in one go).
+   */
+  begin(job: PaintJob, leftMs: number): { ctx: CanvasRenderingContext2D; direct: boolean }
 }
 
 export class PaintJob {
   /** Hit boxes in overlay pixels of the frame's epoch: x0, y0, x1, y1 per item with a click. */
-  readonly hitBoxes: Float64Array
+  hitBoxes: Float64Array = new Float64Array(0)
   readonly hitItems: CanvasItem[] = []
+  /** What stands in the canvas or its margin, in drawing order; whole once drawing began. */
+  readonly shown: CanvasItem[] = []
+  animate = false
   drawn = 0
   pending = 0
-  deferred = false
-  /** Time spent painting so far. */
+  /** Time spent so far: all of it, and the drawing alone. */
   ms = 0
+  drawMs = 0
+  private ctx: CanvasRenderingContext2D | null = null
+  private direct = false
+  private collected = 0
+  private bouncing = 0
   private next = 0
   private labelsDone = false
   private labelCount = 0
@@ -39,44 +53,83 @@ export class PaintJob {
 
   constructor(
     readonly f: Frame,
-    readonly shown: readonly CanvasItem[],
-    readonly animate: boolean,
+    /** Every item in drawing order; the owner starts a new job when they change. */
+    private readonly items: readonly CanvasItem[],
     private readonly t: JobTools,
-  ) {
-    this.hitBoxes = new Float64Array(shown.length * 4)
-    t.sprites.budget = SPRITES_PER_PAINT
-  }
+  ) {}
 
   /** Paints until done (true) or past the deadline (false). */
   run(deadline: number): boolean {
     const t0 = performance.now()
+    if (!this.collect(deadline)) return this.pause(t0)
+    if (!this.ctx) {
+      const start = this.t.begin(this, deadline - performance.now())
+      this.ctx = start.ctx
+      this.direct = start.direct
+      this.hitBoxes = new Float64Array(this.shown.length * 4)
+    }
+    // the shown canvas is never left half painted
+    const until = this.direct ? Infinity : deadline
+    const d0 = performance.now()
     const shown = this.shown
     while (this.next < shown.length) {
       const end = Math.min(shown.length, this.next + STRIDE)
       for (let i = this.next; i < end; i++) {
         const it = shown[i]
-        if (it) this.item(it)
+        if (it) this.item(it, this.ctx)
       }
       this.next = end
-      if (this.next < shown.length && performance.now() > deadline) return this.pause(t0)
+      if (this.next < shown.length && performance.now() > until) return this.pause(t0, d0)
     }
     while (!this.labelsDone) {
       const end = Math.min(this.labelCount, this.labelsNext + STRIDE)
-      this.t.labels.draw(this.t.ctx, this.t.placed, this.labelsNext, end)
+      this.t.labels.draw(this.ctx, this.t.placed, this.labelsNext, end)
       this.labelsNext = end
       this.labelsDone = end >= this.labelCount
-      if (!this.labelsDone && performance.now() > deadline) return this.pause(t0)
+      if (!this.labelsDone && performance.now() > until) return this.pause(t0, d0)
     }
-    this.ms += performance.now() - t0
+    const t1 = performance.now()
+    this.ms += t1 - t0
+    this.drawMs += t1 - d0
     return true
   }
 
-  private pause(t0: number): false {
-    this.ms += performance.now() - t0
+  private pause(t0: number, d0?: number): false {
+    const t1 = performance.now()
+    this.ms += t1 - t0
+    if (d0 !== undefined) this.drawMs += t1 - d0
     return false
   }
 
-  private item(item: CanvasItem): void {
+  /** Projects (once per epoch) and culls the items in turn; true when all are done. */
+  private collect(deadline: number): boolean {
+    const { f, items } = this
+    if (this.collected >= items.length) return true
+    const minX = f.left - MARGIN
+    const minY = f.top - MARGIN
+    const maxX = f.left + f.width + MARGIN
+    const maxY = f.top + f.height + MARGIN
+    while (this.collected < items.length) {
+      const end = Math.min(items.length, this.collected + STRIDE)
+      for (let i = this.collected; i < end; i++) {
+        const item = items[i]
+        if (!item || !item.visible) continue
+        if (item.pk !== f.epoch) {
+          f.project(item)
+          item.pk = f.epoch
+        }
+        if (item.px < minX || item.px > maxX || item.py < minY || item.py > maxY) continue
+        this.shown.push(item)
+        if (item.bounce) this.bouncing++
+      }
+      this.collected = end
+      if (this.collected < items.length && performance.now() > deadline) return false
+    }
+    this.animate = this.bouncing > 0 && this.bouncing <= BOUNCE_MAX
+    return true
+  }
+
+  private item(item: CanvasItem, ctx: CanvasRenderingContext2D): void {
     const { f, t } = this
     const k = f.dpr
     const x = item.px - f.left
@@ -89,18 +142,14 @@ export class PaintJob {
     let y1 = y
     const icon = item.icon
     if (icon) {
-      const sprite = t.sprites.sprite(icon, item.rotation)
-      if (sprite === 'later') {
-        this.deferred = true
-        t.sprites.drawTurned(t.ctx, icon, item.rotation, x * k, (y + by) * k)
-      } else if (sprite) {
-        // device pixels, unscaled, at whole pixels: the canvas's fast path
-        t.ctx.drawImage(sprite.canvas, Math.round((x + sprite.dx) * k), Math.round((y + sprite.dy + by) * k))
-      } else {
+      const s = t.sprites.sprite(icon, item.rotation)
+      if (!s) {
         // drawn whole, label and all, once its image is there
         this.pending++
         return
       }
+      // device pixels, unscaled, at whole pixels: the canvas's fast path
+      ctx.drawImage(s.atlas, s.sx, s.sy, s.sw, s.sh, Math.round((x + s.dx) * k), Math.round((y + s.dy + by) * k), s.sw, s.sh)
       // the turned box at rest, stretched over the height of the jump
       const box = turnedBox(icon)
       x0 = x + box.dx
@@ -112,7 +161,7 @@ export class PaintJob {
     if (label) {
       const lx = Math.round(x - (icon ? icon.ax : 0) + label.dx)
       const ly = Math.round(y - (icon ? icon.ay : 0) + label.dy + by)
-      t.labels.measure(t.ctx, label)
+      t.labels.measure(ctx, label)
       this.place(lx, ly, label)
       x0 = Math.min(x0, lx)
       y0 = Math.min(y0, ly)

@@ -1,7 +1,7 @@
 /**
- * Marker images rendered once per icon and turn: each icon is rasterised upright into its box,
- * then turned in steps of a few degrees into a sprite trimmed to the turned image, so a frame
- * blits only the pixels that show.
+ * Marker images rendered once per icon: each icon is rasterised upright into its box, then turned
+ * in steps of a few degrees into one atlas, each turn trimmed to the turned image, so a frame blits
+ * only the pixels that show, from one canvas, and a paint makes no canvases.
  */
 import type { Icon } from '../bmap'
 import { fitInBox, loadedImage } from './images'
@@ -21,13 +21,17 @@ export interface SpriteIcon {
   ih: number
 }
 
+/** One turn of an icon: a cell of its atlas. */
 export interface Sprite {
-  canvas: HTMLCanvasElement
+  atlas: HTMLCanvasElement
+  /** The cell in the atlas, device pixels. */
+  sx: number
+  sy: number
+  sw: number
+  sh: number
   /** Offset of the sprite's corner from the position, CSS px. */
   dx: number
   dy: number
-  w: number
-  h: number
 }
 
 interface Bitmap {
@@ -82,31 +86,49 @@ function newCanvas(w: number, h: number, dpr: number): [HTMLCanvasElement, Canva
   return [canvas, c]
 }
 
+const STEPS = 360 / ROTATION_STEP
+const COLUMNS = 12
+
+/** Every turn of one icon in one canvas. */
+interface Atlas {
+  canvas: HTMLCanvasElement
+  ctx: CanvasRenderingContext2D
+  bitmap: Bitmap
+  /** Cell size, device pixels; a cell is as large as the turned image at any angle. */
+  cell: number
+  side: number
+  sprites: Array<Sprite | undefined>
+}
+
+/**
+ * Shared by every canvas of the run, by icon and scale: the next map screen (or the home map after
+ * the login screen made them) draws the same icons without making them again.
+ */
+const atlases = new Map<string, Atlas>()
+const bitmaps = new Map<string, Bitmap>()
+/** Icons of the app's maps are few; odd ones must not grow the caches without end. */
+const KEEP = 24
+
+function keep<T>(map: Map<string, T>, key: string, value: T): T {
+  map.set(key, value)
+  if (map.size > KEEP) map.delete(map.keys().next().value as string)
+  return value
+}
+
 export class SpriteCache {
-  private sprites = new Map<string, Sprite>()
-  private bitmaps = new Map<string, Bitmap>()
   private dpr = 1
-  /** New sprites still allowed in this draw; the rest are turned on the fly until later frames. */
-  budget = 0
 
   /** `wake` runs when an image that was asked for has arrived. */
   constructor(private readonly wake: () => void) {}
 
   setDpr(dpr: number): void {
-    if (dpr === this.dpr) return
     this.dpr = dpr
-    this.clear()
-  }
-
-  clear(): void {
-    this.sprites.clear()
-    this.bitmaps.clear()
   }
 
   /** The icon's image in its box, upright (an SVG is costly to draw again and again); null while it loads. */
   bitmap(icon: SpriteIcon): Bitmap | null {
-    const key = `${icon.url}|${icon.w}|${icon.h}|${icon.ox}|${icon.oy}|${icon.iw}|${icon.ih}`
-    const known = this.bitmaps.get(key)
+    const key = `${this.dpr}|${icon.url}|${icon.w}|${icon.h}|${icon.ox}|${icon.oy}|${icon.iw}|${icon.ih}`
+    const known = bitmaps.get(key)
     if (known) return known
     const img = loadedImage(icon.url, this.wake)
     if (!img) return null
@@ -126,22 +148,45 @@ export class SpriteCache {
       x1: Math.min(icon.w, x + fit.width),
       y1: Math.min(icon.h, y + fit.height),
     }
-    this.bitmaps.set(key, bitmap)
-    return bitmap
+    return keep(bitmaps, key, bitmap)
   }
 
-  /** The turned sprite; null while the image loads; 'later' once this draw's budget of new sprites is spent. */
-  sprite(icon: SpriteIcon, rotation: number): Sprite | null | 'later' {
-    const deg = stepOf(rotation)
-    const key = `${icon.url}|${icon.w}|${icon.h}|${icon.ax}|${icon.ay}|${icon.ox}|${icon.oy}|${icon.iw}|${icon.ih}|${deg}`
-    const known = this.sprites.get(key)
+  /** The turned sprite; null while the image loads. */
+  sprite(icon: SpriteIcon, rotation: number): Sprite | null {
+    const atlas = this.atlas(icon)
+    return atlas?.sprites[stepOf(rotation) / ROTATION_STEP] ?? null
+  }
+
+  /** Makes the icon's turns now (ahead of a fleet that shows them); false while its image loads. */
+  prepare(icon: SpriteIcon): boolean {
+    return this.atlas(icon) !== null
+  }
+
+  private atlas(icon: SpriteIcon): Atlas | null {
+    const key = `${this.dpr}|${icon.url}|${icon.w}|${icon.h}|${icon.ax}|${icon.ay}|${icon.ox}|${icon.oy}|${icon.iw}|${icon.ih}`
+    const known = atlases.get(key)
     if (known) return known
     const bitmap = this.bitmap(icon)
     if (!bitmap) return null
-    if (this.budget <= 0) return 'later'
-    this.budget--
+    const side = Math.ceil(Math.hypot(bitmap.x1 - bitmap.x0, bitmap.y1 - bitmap.y0)) + 4
+    const cell = Math.ceil(side * this.dpr)
+    const canvas = document.createElement('canvas')
+    canvas.width = COLUMNS * cell
+    canvas.height = Math.ceil(STEPS / COLUMNS) * cell
+    const ctx = canvas.getContext('2d')
+    if (!ctx) return null
+    const atlas: Atlas = { canvas, ctx, bitmap, cell, side, sprites: [] }
+    // all at once: a canvas drawn on between two blits from it is copied whole again for the next blit
+    for (let n = 0; n < STEPS; n++) this.turn(icon, atlas, n)
+    return keep(atlases, key, atlas)
+  }
+
+  /** One turn into its cell, trimmed to the turned image. */
+  private turn(icon: SpriteIcon, atlas: Atlas, n: number): Sprite {
+    const { bitmap, cell, side, ctx: c } = atlas
+    const k = this.dpr
     // the icon turns about its box's centre; the sprite holds only the turned image
-    const a = (deg * Math.PI) / 180
+    const a = (n * ROTATION_STEP * Math.PI) / 180
     const cos = Math.cos(a)
     const sin = Math.sin(a)
     const cx = icon.w / 2
@@ -150,8 +195,7 @@ export class SpriteCache {
     let minY = Infinity
     let maxX = -Infinity
     let maxY = -Infinity
-    const corners: ReadonlyArray<readonly [number, number]> = [[bitmap.x0, bitmap.y0], [bitmap.x1, bitmap.y0], [bitmap.x0, bitmap.y1], [bitmap.x1, bitmap.y1]]
-    for (const [px, py] of corners) {
+    for (const [px, py] of [[bitmap.x0, bitmap.y0], [bitmap.x1, bitmap.y0], [bitmap.x0, bitmap.y1], [bitmap.x1, bitmap.y1]] as const) {
       const rx = (px - cx) * cos - (py - cy) * sin
       const ry = (px - cx) * sin + (py - cy) * cos
       minX = Math.min(minX, rx)
@@ -162,29 +206,17 @@ export class SpriteCache {
     // a pixel more each side for the smoothed edges
     minX = Math.floor(minX) - 1
     minY = Math.floor(minY) - 1
-    const w = Math.ceil(maxX) + 1 - minX
-    const h = Math.ceil(maxY) + 1 - minY
-    const made = newCanvas(w, h, this.dpr)
-    if (!made) return null
-    const [canvas, c] = made
+    const w = Math.min(side, Math.ceil(maxX) + 1 - minX)
+    const h = Math.min(side, Math.ceil(maxY) + 1 - minY)
+    const sx = (n % COLUMNS) * cell
+    const sy = Math.floor(n / COLUMNS) * cell
+    // cells are a turned box apart, so no turn reaches into its neighbour
+    c.setTransform(k, 0, 0, k, sx, sy)
     c.translate(-minX, -minY)
     c.rotate(a)
     c.drawImage(bitmap.canvas, -cx, -cy, icon.w, icon.h)
-    const sprite: Sprite = { canvas, dx: -icon.ax + cx + minX, dy: -icon.ay + cy + minY, w, h }
-    this.sprites.set(key, sprite)
+    const sprite = { atlas: atlas.canvas, sx, sy, sw: Math.min(cell, Math.ceil(w * k)), sh: Math.min(cell, Math.ceil(h * k)), dx: -icon.ax + cx + minX, dy: -icon.ay + cy + minY }
+    atlas.sprites[n] = sprite
     return sprite
-  }
-
-  /** Draws the icon turned without its sprite, where the sprite would stand (x, y: the position in device pixels). */
-  drawTurned(ctx: CanvasRenderingContext2D, icon: SpriteIcon, rotation: number, x: number, y: number): boolean {
-    const bitmap = this.bitmap(icon)
-    if (!bitmap) return false
-    const k = this.dpr
-    ctx.save()
-    ctx.translate(x + (-icon.ax + icon.w / 2) * k, y + (-icon.ay + icon.h / 2) * k)
-    ctx.rotate((stepOf(rotation) * Math.PI) / 180)
-    ctx.drawImage(bitmap.canvas, (-icon.w / 2) * k, (-icon.h / 2) * k, icon.w * k, icon.h * k)
-    ctx.restore()
-    return true
   }
 }

@@ -40,7 +40,5 @@ export interface Painted {
   pending: number
   /** Bouncing markers are in view: paint again soon. */
   animate: boolean
-  /** Some sprites are still to be made: paint again next frame. */
-  deferred: boolean
   ms: number
 }

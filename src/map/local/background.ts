@@ -12,6 +12,11 @@ const LOOKS: Record<Look, { ground: string; minor: string; major: string; block:
   hybrid: { ground: '#3d4a35', minor: 'rgba(255,255,255,0.18)', major: 'rgba(255,230,150,0.55)', block: '#46543c' },
 }
 
+/** Tiles drawn by earlier views, by look and coordinates: a map screen at the same place takes them as they are. */
+const drawn = new Map<string, HTMLCanvasElement>()
+/** About three views' worth, a quarter of a megabyte each. */
+const KEEP = 32
+
 export class Background extends L.GridLayer {
   private look: Look = 'normal'
 
@@ -22,6 +27,23 @@ export class Background extends L.GridLayer {
   }
 
   override createTile(coords: L.Coords): HTMLElement {
+    const key = `${this.look}|${coords.z}|${coords.x}|${coords.y}`
+    const known = drawn.get(key)
+    // a tile still shown by another view is drawn again rather than taken from it
+    if (known && !known.isConnected) {
+      drawn.delete(key)
+      drawn.set(key, known)
+      return known
+    }
+    const tile = this.draw(coords)
+    if (!known) {
+      drawn.set(key, tile)
+      if (drawn.size > KEEP) drawn.delete(drawn.keys().next().value as string)
+    }
+    return tile
+  }
+
+  private draw(coords: L.Coords): HTMLCanvasElement {
     const tile = document.createElement('canvas')
     const size = this.getTileSize()
     // a plain backdrop: one pixel per CSS pixel is sharp enough and a quarter of the work at 2x

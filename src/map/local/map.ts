@@ -56,6 +56,9 @@ export class LocalMap extends Emitter implements Map {
   private info: LocalInfoWindow | null = null
   /** Destroyed: Leaflet's view and renderer are gone, so nothing may draw or move any more. */
   private removed = false
+  /** The frame, then the timer, before the background is added. */
+  private backgroundFrame: number | null = null
+  private backgroundTimer: number | null = null
 
   constructor(container: HTMLElement | null, options: MapOptions = {}) {
     super()
@@ -78,9 +81,18 @@ export class LocalMap extends Emitter implements Map {
       center: [DEFAULT_CENTER.lat, DEFAULT_CENTER.lng],
       zoom: 12,
     })
-    const renderer = L.canvas({ padding: 0.5 })
+    // lines and circles: a fifth of the view beyond each edge (half made the canvas four views large,
+    // and allocating it was most of a map screen's start at a phone's speed)
+    const renderer = L.canvas({ padding: 0.2 })
     this.background = new Background({ tileSize: 256, keepBuffer: 2, updateWhenZooming: false })
-    this.background.addTo(this.lmap)
+    // the background comes after the first frame: a map screen shows its markers first
+    this.backgroundFrame = requestAnimationFrame(() => {
+      this.backgroundFrame = null
+      this.backgroundTimer = window.setTimeout(() => {
+        this.backgroundTimer = null
+        this.background.addTo(this.lmap)
+      })
+    })
     const markerPane = this.lmap.createPane('zvMarkers')
     markerPane.style.zIndex = '600'
     markerPane.style.pointerEvents = 'none'
@@ -316,6 +328,8 @@ export class LocalMap extends Emitter implements Map {
   destroy(): void {
     if (this.removed) return
     this.removed = true
+    if (this.backgroundFrame !== null) cancelAnimationFrame(this.backgroundFrame)
+    if (this.backgroundTimer !== null) clearTimeout(this.backgroundTimer)
     for (const control of [...this.controls.keys()]) this.removeControl(control)
     for (const overlay of [...this.overlays]) this.removeOverlay(overlay)
     this.info = null

@@ -81,11 +81,16 @@ export class LocalCircle extends LocalPath<L.Circle> implements LocalOverlay {
 }
 
 export class LocalPolyline extends LocalPath<L.Polyline> implements LocalOverlay {
+  private host: LocalHost | null = null
   constructor(
     private path: Point[],
     style: PathStyle = {},
   ) {
     super(style)
+  }
+  override setStrokeOpacity(opacity: number): void {
+    super.setStrokeOpacity(opacity)
+    this.place()
   }
   private latLngs(): L.LatLngExpression[] {
     return this.path.map((p) => [p.lat, p.lng] as [number, number])
@@ -98,11 +103,23 @@ export class LocalPolyline extends LocalPath<L.Polyline> implements LocalOverlay
     return this.path
   }
   _attach(host: LocalHost): void {
-    this.layer = L.polyline(this.latLngs(), { ...pathOptions(this.style, host.renderer), fill: false })
-    this.layer.addTo(host.lmap)
+    this.host = host
+    this.place()
   }
   _detach(): void {
     this.layer?.remove()
     this.layer = null
+    this.host = null
+  }
+  /** On the map while it can be seen: an unseen line (opacity 0) would still cost the map a canvas of several views. */
+  private place(): void {
+    const seen = (this.style.strokeOpacity ?? 1) > 0
+    if (!seen || !this.host) {
+      this.layer?.remove()
+      this.layer = null
+    } else if (!this.layer) {
+      this.layer = L.polyline(this.latLngs(), { ...pathOptions(this.style, this.host.renderer), fill: false })
+      this.layer.addTo(this.host.lmap)
+    }
   }
 }

@@ -12,6 +12,7 @@ import { VEHICLE_OFF, VEHICLE_ON } from '@/assets/map'
 import type { FleetDevice } from '@/api/records'
 import HomeMapScreen from './HomeMapScreen.vue'
 import { fleetDevice } from '@/test-support/records'
+import { deferred } from '@/test-support/deferred'
 
 const stub = defineComponent({ render: () => h('div', 'other screen') })
 
@@ -116,6 +117,20 @@ describe('home map', () => {
     expect(s.markers()).toHaveLength(0)
     expect(s.map().center).toMatchObject({ lng: 116.404, lat: 39.915 })
     expect(s.map().zoom).toBe(13)
+  })
+
+  it.each([
+    ['the reply', { list: [device({ id: 1 })] }, 1],
+    ['a failure', { code: 500, msg: '服务器错误' }, 0],
+  ])('shows the kit spinner over the map while the fleet is on its way, until %s', async (_n, reply, count) => {
+    const answer = deferred<object>()
+    backend.on({ 'app/gps': () => answer.promise })
+    const s = await open()
+    expect(s.wrapper.find('.map-view .map-loading .van-loading').exists()).toBe(true)
+    answer.resolve(reply)
+    await flushAll()
+    expect(s.wrapper.find('.map-loading').exists()).toBe(false)
+    expect(s.markers()).toHaveLength(count)
   })
 
   it('refuses a tap on an unbound device for 2 s and opens the quick view of a bound one', async () => {

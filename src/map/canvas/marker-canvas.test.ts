@@ -1,0 +1,113 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { MarkerCanvas, newItem } from './marker-canvas'
+import { lookOf } from './labels'
+import { preloadImage } from './images'
+import { spriteOf } from './sprites'
+import type { CanvasItem, Frame } from './types'
+import { recordCanvas } from '@/test-support/recording-canvas'
+
+let canvas: ReturnType<typeof recordCanvas>
+beforeEach(() => {
+  canvas = recordCanvas()
+})
+afterEach(() => canvas.restore())
+
+/** A portrait canvas standing away from the overlay's origin; items project to their own (lng, lat) as pixels. */
+const TALL: Frame = { left: 1000, top: 2000, width: 390, height: 844, dpr: 1, epoch: 1, project: (i) => ((i.px = i.lng), (i.py = i.lat)) }
+const { left: L, top: T, width: W, height: H } = TALL
+/** Paint margin beyond each edge of the canvas. */
+const M = 64
+
+function labelled(name: string, x: number, y: number): CanvasItem {
+  const item = newItem(x, y)
+  item.label = { lines: [name], look: lookOf({}), dx: 0, dy: 0, w: 0, h: 0 }
+  return item
+}
+
+describe('culling of the marker canvas', () => {
+  const cases: Array<[string, number, number, boolean]> = [
+    ['middle', L + W / 2, T + H / 2, true],
+    // below the width: a y compared with an x bound would lose these
+    ['lower part', L + W / 2, T + H - 10, true],
+    ['bottom edge', L + 10, T + H, true],
+    ['bottom margin', L + 10, T + H + M, true],
+    ['past the bottom margin', L + 10, T + H + M + 1, false],
+    ['top edge', L + 10, T, true],
+    ['top margin', L + 10, T - M, true],
+    ['past the top margin', L + 10, T - M - 1, false],
+    ['left edge', L, T + 400, true],
+    ['left margin', L - M, T + 400, true],
+    ['past the left margin', L - M - 1, T + 400, false],
+    ['right edge', L + W, T + 700, true],
+    ['right margin', L + W + M, T + 700, true],
+    ['past the right margin', L + W + M + 1, T + 700, false],
+    ['past a corner', L + W + M + 1, T + H + M + 1, false],
+  ]
+
+  it('paints what stands in the canvas or its margin and nothing beyond, on a tall frame', () => {
+    const engine = new MarkerCanvas(() => {})
+    for (const [name, x, y] of cases) engine.add(labelled(name, x, y))
+    const painted = engine.paint(TALL)
+    const texts = canvas.drawn.filter((d) => d.op === 'fillText').map((d) => d.text)
+    expect(texts).toEqual(cases.filter((c) => c[3]).map((c) => c[0]))
+    expect(painted?.drawn).toBe(cases.filter((c) => c[3]).length)
+  })
+})
+
+/** Lets an image "arrive" with its natural size, as the browser would. */
+function arrive(url: string): void {
+  const img = preloadImage(url)!
+  Object.defineProperty(img, 'naturalWidth', { value: 35, configurable: true })
+  Object.defineProperty(img, 'naturalHeight', { value: 20, configurable: true })
+  Object.defineProperty(img, 'complete', { value: true, configurable: true })
+  img.onload?.(new Event('load'))
+}
+
+describe('a large paint', () => {
+  it('keeps to its slice from the first item, projection included, and shows whole at the end', () => {
+    // a clock that only the projection moves: 0.1 ms per item
+    let now = 0
+    vi.spyOn(performance, 'now').mockImplementation(() => now)
+    const frame: Frame = { ...TALL, project: (i) => ((now += 0.1), (i.px = i.lng), (i.py = i.lat)) }
+    const engine = new MarkerCanvas(() => {})
+    for (let n = 0; n < 2000; n++) engine.add(labelled(`m${n}`, L + (n % W), T + (n % H)))
+    const slices: number[] = []
+    let t = now
+    let painted = engine.paint(frame, 20)
+    slices.push(now - t)
+    while (!painted && slices.length < 100) {
+      t = now
+      painted = engine.resume(20)
+      slices.push(now - t)
+    }
+    vi.restoreAllMocks()
+    expect(painted?.drawn).toBe(2000)
+    // a slice ends at the first look at the clock past its budget: 64 items later at most
+    expect(Math.max(...slices)).toBeLessThanOrEqual(20 + 6.4 + 1e-9)
+    expect(slices.length).toBeGreaterThan(5)
+    expect(engine.painted).toBe(frame)
+  })
+
+  it('makes the turns of each icon once, into one canvas, and no canvas at all in later paints', () => {
+    const urls = ['atlas-on.svg', 'atlas-off.svg']
+    urls.forEach(arrive)
+    const icons = urls.map((url) => spriteOf({ imageUrl: url, size: { width: 35, height: 20 }, anchor: { width: 0, height: 0 } }))
+    const engine = new MarkerCanvas(() => {})
+    for (let n = 0; n < 600; n++) {
+      const item = newItem(L + (n % W), T + ((n * 7) % H))
+      item.icon = icons[n % 2] ?? null
+      item.rotation = n * 1.7
+      engine.add(item)
+    }
+    const made = vi.spyOn(document, 'createElement')
+    const canvases = () => made.mock.calls.filter(([tag]) => tag === 'canvas').length
+    expect(engine.paint(TALL)?.drawn).toBe(600)
+    // an upright image and an atlas per icon (and the back canvas of a paint spread over frames)
+    expect(canvases()).toBeLessThanOrEqual(5)
+    made.mockClear()
+    engine.paint({ ...TALL, epoch: 2 })
+    expect(canvases()).toBe(0)
+    vi.restoreAllMocks()
+  })
+})
