@@ -28,7 +28,8 @@ reportUnloadedScreens(router, (text) => showErrorNotice(text, 5000), offline)
 void import('@/screens/tracking/swipe').then(({ installSwipe }) => installSwipe(document))
 // on the phone runtime its plugins take over storage, vault, position, clipboard, back and network first
 void startPlatform(router)
-  .catch(() => undefined)
+  // the app still starts, on the web view's own seams; the cause goes to the runtime's log
+  .catch((cause: unknown) => console.error('Zelvaro: the phone runtime\'s plugins did not start; running on the web view\'s own', cause))
   .then(() => {
     // a logout that could not reach the service at the last run goes now
     serviceClient.resendLogouts()
