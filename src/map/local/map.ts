@@ -41,6 +41,23 @@ class LocalBounds implements Bounds {
   }
 }
 
+/** The private parts of Leaflet's canvas renderer (1.9) that the guard below touches. */
+interface CanvasInternals {
+  _ctx?: CanvasRenderingContext2D
+  _redraw(): void
+}
+
+/**
+ * Leaflet's canvas renderer with one guard: a redraw asked for as a screen goes (its route line
+ * removed just before the map is taken down) can still run once the renderer's canvas is gone,
+ * and would throw on the missing canvas. Without a canvas there is nothing to draw.
+ */
+const GuardedCanvas = L.Canvas.extend({
+  _redraw(this: CanvasInternals) {
+    if (this._ctx) (L.Canvas.prototype as unknown as CanvasInternals)._redraw.call(this)
+  },
+}) as unknown as new (options?: L.RendererOptions) => L.Canvas
+
 export class LocalMap extends Emitter implements Map {
   readonly lmap: L.Map
   readonly layer: CanvasLayer
@@ -83,7 +100,7 @@ export class LocalMap extends Emitter implements Map {
     })
     // lines and circles: a fifth of the view beyond each edge (half made the canvas four views large,
     // and allocating it was most of a map screen's start at a phone's speed)
-    const renderer = L.canvas({ padding: 0.2 })
+    const renderer: L.Canvas = new GuardedCanvas({ padding: 0.2 })
     this.background = new Background({ tileSize: 256, keepBuffer: 2, updateWhenZooming: false })
     // the background comes after the first frame: a map screen shows its markers first
     this.backgroundFrame = requestAnimationFrame(() => {
