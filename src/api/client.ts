@@ -7,6 +7,14 @@ import { serviceBaseUrl } from '@/settings'
 
 export type Method = 'get' | 'post'
 
+/**
+ * Reads a reply's body into the value the envelope is checked on; JSON by default. A reader that
+ * fails (a body that is not JSON) is a reply that cannot be read, shown as such.
+ */
+export type BodyReader = (reply: Response) => Promise<unknown>
+
+const readJson: BodyReader = async (reply) => JSON.parse(await reply.text())
+
 const ERROR_MS = 5000
 const LOGOUT_DIALOG = {
   title: '确定登出',
@@ -69,13 +77,13 @@ export class ServiceClient {
     this.options = { ...this.options, ...patch }
   }
 
-  request<P extends object>(method: Method, path: string, params?: QueryParams, body?: unknown): Promise<Envelope<P>> {
+  request<P extends object>(method: Method, path: string, params?: QueryParams, body?: unknown, read: BodyReader = readJson): Promise<Envelope<P>> {
     let failed: (value: null) => void = () => {}
     const failure = new Promise<null>((resolve) => (failed = resolve))
     // a reply for a screen that is gone reaches nobody: the screen must not act any more
     const scope = activeScope()
     const reply = new Promise<Envelope<P>>((resolve) => {
-      void this.send<P>(method, path, params, body).then((envelope) => {
+      void this.send<P>(method, path, params, body, read).then((envelope) => {
         if (scope && !scope.active) return
         if (envelope) resolve(envelope)
         else failed(null)
@@ -86,7 +94,7 @@ export class ServiceClient {
   }
 
   /** Sends one request; answers the envelope on success and null on any failure (already shown). */
-  private async send<P extends object>(method: Method, path: string, params?: QueryParams, body?: unknown): Promise<Envelope<P> | null> {
+  private async send<P extends object>(method: Method, path: string, params: QueryParams | undefined, body: unknown, read: BodyReader): Promise<Envelope<P> | null> {
     const { baseUrl, store, ui } = this.options
     const query = encodeQuery(params)
     const url = joinUrl(baseUrl, path) + (query ? `?${query}` : '')
@@ -107,7 +115,7 @@ export class ServiceClient {
       if (!reply.ok) throw new Error(`Request failed with status code ${reply.status}`)
       let parsed: unknown
       try {
-        parsed = JSON.parse(await reply.text())
+        parsed = await read(reply)
       } catch {
         throw new BadReply('服务返回的数据无法识别')
       }
@@ -155,6 +163,6 @@ export const serviceClient = new ServiceClient({
   openLogin: () => {},
 })
 
-export function request<P extends object>(method: Method, path: string, params?: QueryParams, body?: unknown): Promise<Envelope<P>> {
-  return serviceClient.request<P>(method, path, params, body)
+export function request<P extends object>(method: Method, path: string, params?: QueryParams, body?: unknown, read?: BodyReader): Promise<Envelope<P>> {
+  return serviceClient.request<P>(method, path, params, body, read)
 }
