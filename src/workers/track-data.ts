@@ -31,7 +31,7 @@ const STRIDE = 2048
  * A point without a usable position is left out; one without a usable speed stays, with NaN.
  */
 export function packing(location: unknown): Sliced<PackedTrack> {
-  const rows = Array.isArray(location) ? location : []
+  const rows: readonly unknown[] = Array.isArray(location) ? location : []
   const all = packed(rows.length)
   let next = 0
   let n = 0
@@ -43,18 +43,7 @@ export function packing(location: unknown): Sliced<PackedTrack> {
     run(deadline) {
       while (next < rows.length) {
         const end = Math.min(rows.length, next + STRIDE)
-        for (let i = next; i < end; i++) {
-          const p: unknown = rows[i]
-          if (!isRecord(p)) continue
-          const lng = coordinate(p.lng, LNG_LIMIT)
-          const lat = coordinate(p.lat, LAT_LIMIT)
-          if (lng === null || lat === null) continue
-          const s = num(p.speed)
-          all.lng[n] = lng
-          all.lat[n] = lat
-          all.speed[n] = Number.isFinite(s) ? s : NaN
-          n++
-        }
+        n = packRows(rows, next, end, all, n)
         next = end
         if (next < rows.length && now() > deadline) return false
       }
@@ -62,6 +51,55 @@ export function packing(location: unknown): Sliced<PackedTrack> {
       return true
     },
   }
+}
+
+/** Collects the points of `location` rows as they come (a reply read while it arrives). */
+export class TrackBuilder {
+  private t = packed(4096)
+  private n = 0
+
+  append(rows: readonly unknown[]): void {
+    const need = this.n + rows.length
+    if (need > this.t.length) {
+      const bigger = packed(Math.max(need, this.t.length * 2))
+      bigger.lng.set(this.t.lng.subarray(0, this.n))
+      bigger.lat.set(this.t.lat.subarray(0, this.n))
+      bigger.speed.set(this.t.speed.subarray(0, this.n))
+      this.t = bigger
+    }
+    this.n = packRows(rows, 0, rows.length, this.t, this.n)
+  }
+
+  get length(): number {
+    return this.n
+  }
+
+  /** Forgets the points so far (a later `location` replaces an earlier one, as in JSON). */
+  reset(): void {
+    this.n = 0
+  }
+
+  build(): PackedTrack {
+    return trimmed(this.t, this.n)
+  }
+}
+
+/** Packs rows `from` to `to` after the `n` points packed so far; answers the new count. */
+function packRows(rows: readonly unknown[], from: number, to: number, into: PackedTrack, n: number): number {
+  const { lng: xs, lat: ys, speed: ss } = into
+  for (let i = from; i < to; i++) {
+    const p = rows[i]
+    if (!isRecord(p)) continue
+    const lng = coordinate(p.lng, LNG_LIMIT)
+    const lat = coordinate(p.lat, LAT_LIMIT)
+    if (lng === null || lat === null) continue
+    const s = num(p.speed)
+    xs[n] = lng
+    ys[n] = lat
+    ss[n] = Number.isFinite(s) ? s : NaN
+    n++
+  }
+  return n
 }
 
 function trimmed(t: PackedTrack, n: number): PackedTrack {
@@ -128,31 +166,11 @@ export function ranking(t: PackedTrack): Sliced<PackedTrack> {
         const a = from.pop() ?? 0
         const b = to.pop() ?? 0
         const limit = cap.pop() ?? Infinity
-        const ax = x[a] ?? 0
-        const ay = y[a] ?? 0
-        const dx = (x[b] ?? 0) - ax
-        const dy = (y[b] ?? 0) - ay
-        const len2 = dx * dx + dy * dy
-        let best = -1
-        let bestD2 = -1
-        for (let i = a + 1; i < b; i++) {
-          const px = (x[i] ?? 0) - ax
-          const py = (y[i] ?? 0) - ay
-          let d2: number
-          if (len2 === 0) d2 = px * px + py * py
-          else {
-            const u = Math.max(0, Math.min(1, (px * dx + py * dy) / len2))
-            const ex = px - u * dx
-            const ey = py - u * dy
-            d2 = ex * ex + ey * ey
-          }
-          if (d2 > bestD2) {
-            bestD2 = d2
-            best = i
-          }
-        }
+        const best = farthest(x, y, a, b)
+        const bestD2 = best < 0 ? 0 : toSegment2(x, y, best, a, b)
         steps += b - a
-        if (best < 0) continue
+        // every point between lies on the segment (a standstill repeats one fix): none is ever kept
+        if (best < 0 || bestD2 === 0) continue
         const rank = Math.min(Math.sqrt(bestD2), limit)
         keep[best] = rank
         if (best - a > 1) {
@@ -173,6 +191,36 @@ export function ranking(t: PackedTrack): Sliced<PackedTrack> {
       return true
     },
   }
+}
+
+/** Squared distance of point i from the segment a–b. */
+function toSegment2(x: Float64Array, y: Float64Array, i: number, a: number, b: number): number {
+  const ax = x[a] ?? 0
+  const ay = y[a] ?? 0
+  const dx = (x[b] ?? 0) - ax
+  const dy = (y[b] ?? 0) - ay
+  const len2 = dx * dx + dy * dy
+  const px = (x[i] ?? 0) - ax
+  const py = (y[i] ?? 0) - ay
+  if (len2 === 0) return px * px + py * py
+  const u = Math.max(0, Math.min(1, (px * dx + py * dy) / len2))
+  const ex = px - u * dx
+  const ey = py - u * dy
+  return ex * ex + ey * ey
+}
+
+/** The point between a and b farthest from the segment a–b (the first of equals), or -1 when there is none between. */
+function farthest(x: Float64Array, y: Float64Array, a: number, b: number): number {
+  let best = -1
+  let bestD2 = -1
+  for (let i = a + 1; i < b; i++) {
+    const d2 = toSegment2(x, y, i, a, b)
+    if (d2 > bestD2) {
+      bestD2 = d2
+      best = i
+    }
+  }
+  return best
 }
 
 /** Runs sliced work to its end at once (in the worker, where nothing else waits). */

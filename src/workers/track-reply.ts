@@ -65,11 +65,23 @@ export function transferables(reply: ReadReply): ArrayBuffer[] {
   return out
 }
 
-/** What the page sends the worker: a reply body to read, or a question whether it runs. */
-export type ToWorker = { kind: 'read'; id: number; body: ArrayBuffer } | { kind: 'ping' }
+/** What the page sends the worker: the start, pieces and end of a reply body, or a question whether it runs. */
+export type ToWorker =
+  | { kind: 'ping' }
+  | { kind: 'open'; id: number }
+  | { kind: 'chunk'; id: number; bytes: Uint8Array }
+  | { kind: 'end'; id: number }
+  | { kind: 'drop'; id: number }
 
-/** What the worker answers, with its own time for the reading in milliseconds. */
+/** The worker's own time for one body, milliseconds: all of it, the part after the body ended, and how long the body took to come. */
+export interface WorkerTime {
+  ms: number
+  tailMs: number
+  streamMs: number
+}
+
+/** What the worker answers. */
 export type FromWorker =
-  | { kind: 'read'; id: number; ok: true; reply: ReadReply; ms: number }
-  | { kind: 'read'; id: number; ok: false; ms: number }
+  | ({ kind: 'read'; id: number; ok: true; reply: ReadReply } & WorkerTime)
+  | ({ kind: 'read'; id: number; ok: false } & WorkerTime)
   | { kind: 'pong' }

@@ -55,12 +55,12 @@ afterEach(() => {
 })
 
 describe('reading track replies off the page', () => {
-  it('the worker reads the body, handed over whole, into the same reply the page would read', async () => {
+  it('the worker reads the body as it arrives into the same reply the page would read', async () => {
     const { made, sent, trackReader } = await fakeWorkers()
     const read = trackReader()
     const viaWorker = await read(reply())
     expect(made).toEqual([{ url: expect.stringMatching(/track\.worker\.ts$/), options: { type: 'module', name: 'track' } }])
-    expect(sent.map((m) => m.kind)).toEqual(['ping', 'read'])
+    expect(sent.map((m) => m.kind).join(' ')).toMatch(/^ping open (chunk )+end$/)
     vi.stubGlobal('Worker', undefined)
     vi.resetModules()
     const onPage = await (await import('./track')).trackReader()(reply())

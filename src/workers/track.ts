@@ -1,10 +1,11 @@
 /**
- * Reading `gps/track` replies off the page: the body goes to the track worker, which answers the
- * envelope with the track packed and ranked. Where workers are missing (or this one cannot start)
- * the same reading runs on the page, in slices that give way to rendering and input.
+ * Reading `gps/track` replies off the page: the body goes to the track worker piece by piece as it
+ * arrives, and the worker answers the envelope with the track packed and ranked. Where workers are
+ * missing (or this one cannot start) the same reading runs on the page once the body is in, in
+ * slices that give way to rendering and input.
  */
 import type { BodyReader } from '@/api/client'
-import { readingReply, type FromWorker, type ReadReply, type ToWorker } from './track-reply'
+import { readingReply, type FromWorker, type ReadReply, type ToWorker, type WorkerTime } from './track-reply'
 
 /** Longest stretch of reading on the page at once. */
 const SLICE_MS = 12
@@ -51,7 +52,7 @@ function trackWorker(): Promise<Worker | null> {
       const w = waiting.get(m.id)
       if (!w) return
       waiting.delete(m.id)
-      if (typeof performance.measure === 'function') performance.measure(WORKER_MEASURE, { start: performance.now() - m.ms, duration: m.ms })
+      noteTime({ ms: m.ms, tailMs: m.tailMs, streamMs: m.streamMs })
       if (m.ok) w.resolve(m.reply)
       else w.reject(new Error('not JSON'))
     })
@@ -61,18 +62,37 @@ function trackWorker(): Promise<Worker | null> {
   return started
 }
 
+function noteTime(time: WorkerTime): void {
+  if (typeof performance.mark === 'function') performance.mark(WORKER_MEASURE, { detail: time })
+}
+
 /** Starts the worker ahead of the first reply (its script loads while the screen sets up). */
 export function prepareTrackReading(): void {
   void trackWorker()
 }
 
-function inWorker(worker: Worker, body: ArrayBuffer): Promise<ReadReply> {
-  return new Promise((resolve, reject) => {
-    const id = nextId++
-    waiting.set(id, { resolve, reject })
-    const message: ToWorker = { kind: 'read', id, body }
-    worker.postMessage(message, [body])
-  })
+/** Hands the body to the worker as it arrives; settles with the worker's answer. */
+async function inWorker(worker: Worker, body: ReadableStream<Uint8Array>): Promise<ReadReply> {
+  const id = nextId++
+  const answered = new Promise<ReadReply>((resolve, reject) => waiting.set(id, { resolve, reject }))
+  const send = (message: ToWorker, transfer: ArrayBuffer[] = []) => worker.postMessage(message, transfer)
+  send({ kind: 'open', id })
+  const reader = body.getReader()
+  try {
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done) break
+      // a piece that owns its whole buffer moves over; any other is copied
+      const bytes = value.byteOffset === 0 && value.buffer instanceof ArrayBuffer && value.byteLength === value.buffer.byteLength ? value : value.slice()
+      send({ kind: 'chunk', id, bytes }, bytes.buffer instanceof ArrayBuffer ? [bytes.buffer] : [])
+    }
+  } catch (error) {
+    send({ kind: 'drop', id })
+    waiting.delete(id)
+    throw error
+  }
+  send({ kind: 'end', id })
+  return answered
 }
 
 /** Later work on the page: the screen's split tasks, so that none runs once the screen is gone. */
@@ -96,8 +116,7 @@ function onPage(body: ArrayBuffer, later: Later): Promise<ReadReply> {
 /** The body reader of the history screens' `gps/track` requests. */
 export function trackReader(later: Later = (run) => void setTimeout(run, 0)): BodyReader {
   return async (reply) => {
-    const body = await reply.arrayBuffer()
     const worker = await trackWorker()
-    return worker ? inWorker(worker, body) : onPage(body, later)
+    return worker && reply.body ? inWorker(worker, reply.body) : onPage(await reply.arrayBuffer(), later)
   }
 }
