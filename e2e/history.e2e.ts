@@ -95,6 +95,17 @@ describe('track history', () => {
 
     await expect.poll(() => page.locator('[data-field="speed"]').textContent()).toBe(`平均时速：${speed} km/h`)
     await expect.poll(() => page.locator('[data-field="mileage"]').textContent()).toBe(`总里程:${mileage}km`)
+    // drawn, the page goes quiet: the bouncing pin bounces by itself, the markers' canvas is not painted again
+    const paints = () =>
+      page.evaluate(async () => {
+        type Layer = { stats: { frames: number } }
+        const layer = (document.querySelector('.zv-map canvas.zv-marker-canvas') as (HTMLCanvasElement & { zvLayer?: Layer }) | null)?.zvLayer
+        const f0 = layer?.stats.frames ?? NaN
+        await new Promise((r) => setTimeout(r, 700))
+        return (layer?.stats.frames ?? NaN) - f0
+      })
+    await page.waitForTimeout(300)
+    expect(await paints()).toBeLessThanOrEqual(1)
     // one line, simplified for the zoom: far fewer points, none of the track's more than a pixel away
     expect((await mapState()).lines).toHaveLength(1)
     const fit = await lineFit(points)
@@ -158,8 +169,10 @@ describe('track history', () => {
 
   it('an empty track that arrives after the display was left does not step back once more', async () => {
     const d = demoDevices.offline
+    await page.goto(`${stack.appUrl}#/Index`)
+    const entry = page.waitForResponse((r) => r.url().includes('gps/track'))
     await page.goto(`${stack.appUrl}#/track/${d.id}/${d.imei}`)
-    await page.waitForResponse((r) => r.url().includes('gps/track'))
+    await entry
     // the display's track comes late; the user goes back before it does
     await page.route('**/gps/track?**', async (route) => {
       await new Promise((r) => setTimeout(r, 2500))

@@ -3,9 +3,13 @@
  * canvas (and a margin), labels after the sprites, hit boxes kept for taps. Knows nothing of the
  * map: each paint is told where the canvas stands and how an item projects.
  *
- * Bounce: only markers in view bounce (the others cost nothing); with more than BOUNCE_MAX of them
- * in view at once (a zoomed-out fleet) they stand still until the view holds fewer.
+ * Bounce: only markers in view bounce (the others cost nothing). Up to HOP_MAX of them bounce in
+ * elements of their own over the canvas (see Hops), so it is painted once, with the markers brought
+ * to the top over them (when as few); more bounce on the canvas, and
+ * with more than BOUNCE_MAX in view at once (a zoomed-out fleet) they stand still until the view
+ * holds fewer.
  */
+import { Hops, HOP_MAX } from './hops'
 import { LabelPainter, type PlacedLabel } from './labels'
 import { BOUNCE_MS, PaintJob } from './paint-job'
 import { SpriteCache } from './sprites'
@@ -37,6 +41,8 @@ export function newItem(lng: number, lat: number): CanvasItem {
 
 export class MarkerCanvas {
   readonly canvas: HTMLCanvasElement
+  /** The few bouncing markers, beside the canvas. */
+  readonly hops = new Hops()
   private readonly ctx: CanvasRenderingContext2D
   private items = new Set<CanvasItem>()
   private tops = new Set<CanvasItem>()
@@ -57,7 +63,11 @@ export class MarkerCanvas {
   /** Figures of the last paint, read by the benchmark and the journeys. */
   stats = { drawn: 0, ms: 0, frames: 0 }
 
-  constructor(wake: () => void) {
+  constructor(
+    wake: () => void,
+    /** Few bouncing and top markers go to elements of their own (see Hops). */
+    private readonly lift = false,
+  ) {
     this.canvas = document.createElement('canvas')
     const ctx = this.canvas.getContext('2d')
     if (!ctx) throw new Error('no 2d canvas')
@@ -87,6 +97,7 @@ export class MarkerCanvas {
   clear(): void {
     this.items.clear()
     this.tops.clear()
+    this.hops.clear()
     this.hitItems = []
     this.job = null
   }
@@ -128,8 +139,18 @@ export class MarkerCanvas {
   paint(f: Frame, budgetMs = Infinity): Painted | null {
     const shown = this.collect(f)
     let bouncing = 0
-    for (const item of shown) if (item.bounce) bouncing++
-    const animate = bouncing > 0 && bouncing <= BOUNCE_MAX
+    let tops = 0
+    let iconless = 0
+    for (const item of shown) {
+      if (item.top) tops++
+      if (!item.bounce) continue
+      bouncing++
+      if (!item.icon) iconless++
+    }
+    const hopping = this.lift && bouncing <= HOP_MAX
+    const lifting = this.lift && tops <= HOP_MAX
+    // lifted markers bounce by themselves; those left on the canvas need it painted again and again
+    const animate = hopping ? iconless > 0 : bouncing > 0 && bouncing <= BOUNCE_MAX
     this.sprites.setDpr(f.dpr)
     this.labels.setDpr(f.dpr)
     this.jobDirect = shown.length * this.msPerItem <= budgetMs
@@ -143,7 +164,7 @@ export class MarkerCanvas {
     // painted in device pixels throughout
     ctx.setTransform(1, 0, 0, 1, 0, 0)
     ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height)
-    this.job = new PaintJob(f, shown, animate, { ctx, sprites: this.sprites, labels: this.labels, placed: this.placed })
+    this.job = new PaintJob(f, shown, animate, { ctx, sprites: this.sprites, labels: this.labels, placed: this.placed }, hopping, lifting)
     return this.resume(budgetMs)
   }
 
@@ -162,6 +183,7 @@ export class MarkerCanvas {
       ctx.globalCompositeOperation = 'source-over'
     }
     this.painted = job.f
+    this.hops.sync(job.hopped, this.labels, job.f.dpr)
     this.hitBoxes = job.hitBoxes
     this.hitItems = job.hitItems
     this.hitEpoch = job.f.epoch

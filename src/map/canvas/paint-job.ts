@@ -4,11 +4,11 @@
  * thousands of markers thus never holds the page for long.
  */
 import type { ItemLabel, LabelPainter, PlacedLabel } from './labels'
-import type { CanvasItem, Frame } from './types'
-import { turnedBox, type SpriteCache } from './sprites'
+import type { CanvasItem, Frame, Hop } from './types'
+import { turnedBox, type Sprite, type SpriteCache } from './sprites'
 
 export const BOUNCE_MS = 700
-const BOUNCE_PX = 10
+export const BOUNCE_PX = 10
 /** New sprites per paint (120 turns per icon); past that, markers are turned on the fly until the next frames. */
 const SPRITES_PER_PAINT = 256
 /** Items painted between looks at the clock. */
@@ -26,6 +26,8 @@ export class PaintJob {
   /** Hit boxes in overlay pixels of the frame's epoch: x0, y0, x1, y1 per item with a click. */
   readonly hitBoxes: Float64Array
   readonly hitItems: CanvasItem[] = []
+  /** Items left off the canvas, to stand in elements of their own (see Hops). */
+  readonly hopped: Hop[] = []
   drawn = 0
   pending = 0
   deferred = false
@@ -42,6 +44,10 @@ export class PaintJob {
     readonly shown: readonly CanvasItem[],
     readonly animate: boolean,
     private readonly t: JobTools,
+    /** Bouncing items go to `hopped` instead of the canvas. */
+    private readonly hopping = false,
+    /** Items brought to the top go to `hopped` instead of the canvas. */
+    private readonly lifting = false,
   ) {
     this.hitBoxes = new Float64Array(shown.length * 4)
     t.sprites.budget = SPRITES_PER_PAINT
@@ -81,16 +87,25 @@ export class PaintJob {
     const k = f.dpr
     const x = item.px - f.left
     const y = item.py - f.top
-    const jumps = this.animate && item.bounce
-    const by = jumps ? -BOUNCE_PX * Math.abs(Math.sin((Math.PI * ((this.now + item.phase) % BOUNCE_MS)) / BOUNCE_MS)) : 0
+    const hops = item.icon !== null && (item.top ? this.lifting : this.hopping && item.bounce)
+    const jumps = item.bounce && (hops ? this.hopping || this.animate : this.animate)
+    const by = jumps && !hops ? -BOUNCE_PX * Math.abs(Math.sin((Math.PI * ((this.now + item.phase) % BOUNCE_MS)) / BOUNCE_MS)) : 0
     let x0 = x
     let y0 = y
     let x1 = x
     let y1 = y
     const icon = item.icon
+    let hopSprite: Sprite | null = null
     if (icon) {
       const sprite = t.sprites.sprite(icon, item.rotation)
-      if (sprite === 'later') {
+      if (hops) {
+        if (sprite === 'later') this.deferred = true
+        if (!sprite || sprite === 'later') {
+          this.pending += sprite ? 0 : 1
+          return
+        }
+        hopSprite = sprite
+      } else if (sprite === 'later') {
         this.deferred = true
         t.sprites.drawTurned(t.ctx, icon, item.rotation, x * k, (y + by) * k)
       } else if (sprite) {
@@ -109,16 +124,21 @@ export class PaintJob {
       y1 = y + box.dy + box.side
     }
     const label = item.label
+    let lx = 0
+    let ly = 0
     if (label) {
-      const lx = Math.round(x - (icon ? icon.ax : 0) + label.dx)
-      const ly = Math.round(y - (icon ? icon.ay : 0) + label.dy + by)
+      lx = Math.round(x - (icon ? icon.ax : 0) + label.dx)
+      ly = Math.round(y - (icon ? icon.ay : 0) + label.dy + by)
       t.labels.measure(t.ctx, label)
-      this.place(lx, ly, label)
+      if (!hops) this.place(lx, ly, label)
       x0 = Math.min(x0, lx)
       y0 = Math.min(y0, ly)
       x1 = Math.max(x1, lx + label.w)
       y1 = Math.max(y1, ly + label.h)
+      // the label's box spans the jump too
+      if (hops && jumps) y0 = Math.min(y0, ly - BOUNCE_PX)
     }
+    if (hopSprite) this.hopped.push({ item, sprite: hopSprite, x: item.px, y: item.py, lx: lx - x, ly: ly - y, jump: jumps })
     this.drawn++
     if (item.onClick) {
       const n = this.hitItems.length * 4

@@ -1,6 +1,6 @@
 /** Types the fleet canvas's parts share, so that the canvas and its paint job need not import each other. */
 import type { ItemLabel } from './labels'
-import type { SpriteIcon } from './sprites'
+import type { Sprite, SpriteIcon } from './sprites'
 
 export interface CanvasItem {
   lng: number
@@ -43,4 +43,19 @@ export interface Painted {
   /** Some sprites are still to be made: paint again next frame. */
   deferred: boolean
   ms: number
+}
+
+/**
+ * An item the paint left off the canvas, to stand in an element of its own over it (see Hops):
+ * its sprite, its position in overlay pixels, its label's corner relative to it (CSS pixels), and
+ * whether it bounces.
+ */
+export interface Hop {
+  item: CanvasItem
+  sprite: Sprite
+  x: number
+  y: number
+  lx: number
+  ly: number
+  jump: boolean
 }
