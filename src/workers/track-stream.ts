@@ -26,6 +26,19 @@ function isBlank(b: number): boolean {
   return b === 0x20 || b === 0x0a || b === 0x0d || b === 0x09
 }
 
+/** Where the last `},{` (blanks allowed between) has its comma, or -1. */
+function lastCut(bytes: Uint8Array): number {
+  for (let j = bytes.lastIndexOf(OPEN_OBJECT); j > 0; j = bytes.lastIndexOf(OPEN_OBJECT, j - 1)) {
+    let c = j - 1
+    while (c > 0 && isBlank(bytes[c] ?? 0)) c--
+    if (bytes[c] !== COMMA) continue
+    let e = c - 1
+    while (e >= 0 && isBlank(bytes[e] ?? 0)) e--
+    if (e >= 0 && bytes[e] === CLOSE_OBJECT) return c
+  }
+  return -1
+}
+
 function joined(parts: Uint8Array[]): Uint8Array {
   if (parts.length === 1 && parts[0]) return parts[0]
   let n = 0
@@ -65,6 +78,15 @@ export class TrackStream {
   /** Inside the `location` list (depth 2 is between its elements). */
   private inList = false
   private captured = false
+  /**
+   * Skimming the list: its bytes are kept unread and cut at the last `},{` once there are enough,
+   * each part parsed as it stands. A part that parses was cut between two elements (see `skimBatch`).
+   */
+  private skim = false
+  /** Skimming is given up for good once a part would not parse: from there on every byte is read. */
+  private canSkim = true
+  private raw: Uint8Array[] = []
+  private rawBytes = 0
 
   /** Points of the track parsed so far. */
   get pointsSoFar(): number {
@@ -73,6 +95,14 @@ export class TrackStream {
 
   /** Reads the next bytes of the body. */
   feed(bytes: Uint8Array): void {
+    if (!this.skim) return this.scan(bytes)
+    this.raw.push(bytes)
+    this.rawBytes += bytes.length
+    if (this.rawBytes >= this.batchSize) this.skimBatch()
+  }
+
+  /** Reads bytes one by one. */
+  private scan(bytes: Uint8Array): void {
     let from = 0
     const n = bytes.length
     for (let i = 0; i < n; i++) {
@@ -127,6 +157,10 @@ export class TrackStream {
           from = i + 1
           this.depth++
           this.startList()
+          if (this.canSkim) {
+            this.skim = true
+            return this.feed(bytes.subarray(from))
+          }
           continue
         }
         this.depth++
@@ -151,6 +185,7 @@ export class TrackStream {
 
   /** The body has ended: the reply as read, with `location` packed into `track` and ranked. */
   end(): ReadReply {
+    if (this.skim) this.readRaw()
     if (this.inList || this.inString) throw new UnreadableReply('the body ends inside it')
     let parsed: unknown
     try {
@@ -163,6 +198,47 @@ export class TrackStream {
     // the last `location` counts, as in JSON: the captured list only when it is that one
     const track = this.captured && Array.isArray(location) && location.length === 0 ? this.points.build() : finish(packing(location))
     return { ...rest, track: finish(ranking(track)) }
+  }
+
+  /**
+   * Parses the kept bytes up to the last `},{` in them. The part starts between two elements, so
+   * if `[part]` is valid JSON the part holds whole elements only and the cut lies between two of
+   * them; a `},{` inside a string or inside an element leaves it invalid. Then the rest is read
+   * byte by byte.
+   */
+  private skimBatch(): void {
+    const bytes = joined(this.raw)
+    const cut = lastCut(bytes)
+    if (cut > 0 && this.parsed(bytes.subarray(0, cut))) {
+      this.needElement = true
+      this.raw = [bytes.subarray(cut + 1)]
+      this.rawBytes = bytes.length - cut - 1
+      return
+    }
+    this.raw = [bytes]
+    this.readRaw()
+  }
+
+  /** Reads the kept bytes one by one, from where the last part ended, and goes on so. */
+  private readRaw(): void {
+    const bytes = joined(this.raw)
+    this.raw = []
+    this.rawBytes = 0
+    this.skim = false
+    this.canSkim = false
+    this.scan(bytes)
+  }
+
+  /** Parses whole elements; false when they are not. */
+  private parsed(bytes: Uint8Array): boolean {
+    let rows: unknown
+    try {
+      rows = JSON.parse(`[${this.decoder.decode(bytes)}]`)
+    } catch {
+      return false
+    }
+    if (Array.isArray(rows)) this.points.append(rows)
+    return true
   }
 
   private endKey(): void {
