@@ -79,12 +79,10 @@ export class TrackStream {
   private inList = false
   private captured = false
   /**
-   * Skimming the list: its bytes are kept unread and cut at the last `},{` once there are enough,
-   * each part parsed as it stands. A part that parses was cut between two elements (see `skimBatch`).
+   * Skimming the list: its bytes are kept unread and cut at a `},{` once there are enough, each
+   * part parsed as it stands. A part that parses was cut between two elements (see `skimBatch`).
    */
   private skim = false
-  /** Skimming is given up for good once a part would not parse: from there on every byte is read. */
-  private canSkim = true
   private raw: Uint8Array[] = []
   private rawBytes = 0
 
@@ -98,7 +96,7 @@ export class TrackStream {
     if (!this.skim) return this.scan(bytes)
     this.raw.push(bytes)
     this.rawBytes += bytes.length
-    if (this.rawBytes >= this.batchSize) this.skimBatch()
+    while (this.skim && this.rawBytes >= this.batchSize) this.skimBatch()
   }
 
   /** Reads bytes one by one. */
@@ -139,8 +137,9 @@ export class TrackStream {
         } else if (b === COMMA && this.depth === 2 && this.batchBytes + (i - from) >= this.batchSize) {
           this.take(bytes.subarray(from, i))
           this.flush(true)
-          from = i + 1
-          continue
+          // between two elements again: skim on
+          this.skim = true
+          return this.feed(bytes.subarray(i + 1))
         }
         this.batchFilled = true
         continue
@@ -157,11 +156,8 @@ export class TrackStream {
           from = i + 1
           this.depth++
           this.startList()
-          if (this.canSkim) {
-            this.skim = true
-            return this.feed(bytes.subarray(from))
-          }
-          continue
+          this.skim = true
+          return this.feed(bytes.subarray(from))
         }
         this.depth++
         this.expectKey = this.depth === 1 && b === OPEN_OBJECT
@@ -185,7 +181,7 @@ export class TrackStream {
 
   /** The body has ended: the reply as read, with `location` packed into `track` and ranked. */
   end(): ReadReply {
-    if (this.skim) this.readRaw()
+    while (this.skim) this.readRaw()
     if (this.inList || this.inString) throw new UnreadableReply('the body ends inside it')
     let parsed: unknown
     try {
@@ -201,14 +197,14 @@ export class TrackStream {
   }
 
   /**
-   * Parses the kept bytes up to the last `},{` in them. The part starts between two elements, so
-   * if `[part]` is valid JSON the part holds whole elements only and the cut lies between two of
-   * them; a `},{` inside a string or inside an element leaves it invalid. Then the rest is read
-   * byte by byte.
+   * Parses the kept bytes up to the last `},{` within about two batches. The part starts between
+   * two elements, so if `[part]` is valid JSON the part holds whole elements only and the cut lies
+   * between two of them; a `},{` inside a string or an element, or past the list's end, leaves it
+   * invalid. Then the bytes are read one by one, up to the next cut found so or the list's end.
    */
   private skimBatch(): void {
     const bytes = joined(this.raw)
-    const cut = lastCut(bytes)
+    const cut = lastCut(bytes.subarray(0, Math.min(bytes.length, 2 * this.batchSize)))
     if (cut > 0 && this.parsed(bytes.subarray(0, cut))) {
       this.needElement = true
       this.raw = [bytes.subarray(cut + 1)]
@@ -219,13 +215,12 @@ export class TrackStream {
     this.readRaw()
   }
 
-  /** Reads the kept bytes one by one, from where the last part ended, and goes on so. */
+  /** Reads the kept bytes one by one, from where the last part ended. */
   private readRaw(): void {
     const bytes = joined(this.raw)
     this.raw = []
     this.rawBytes = 0
     this.skim = false
-    this.canSkim = false
     this.scan(bytes)
   }
 
