@@ -137,20 +137,9 @@ function blockBoxes(lng: Float64Array, lat: Float64Array): Float64Array {
   const blocks = Math.ceil(segments / BLOCK)
   const boxes = new Float64Array(blocks * 4)
   for (let b = 0; b < blocks; b++) {
-    let w = Infinity
-    let s = Infinity
-    let e = -Infinity
-    let n = -Infinity
     const last = Math.min(lng.length - 1, (b + 1) * BLOCK)
-    for (let i = b * BLOCK; i <= last; i++) {
-      const x = lng[i] ?? 0
-      const y = lat[i] ?? 0
-      if (x < w) w = x
-      if (x > e) e = x
-      if (y < s) s = y
-      if (y > n) n = y
-    }
-    boxes.set([w, s, e, n], b * 4)
+    const box = boxOf(lng.subarray(b * BLOCK, last + 1), lat.subarray(b * BLOCK, last + 1))
+    if (box) boxes.set(box, b * 4)
   }
   return boxes
 }
