@@ -13,6 +13,13 @@ export type Method = 'get' | 'post'
  */
 export type BodyReader = (reply: Response) => Promise<unknown>
 
+/** How one request goes and is read where that differs from the others (a long track is fetched and read off the page). */
+export interface RequestWay {
+  read?: BodyReader
+  /** Sends the request in place of the client's own fetch, which it is given to fall back on. */
+  send?: (url: string, init: RequestInit, fetch: typeof globalThis.fetch) => Promise<Response>
+}
+
 const readJson: BodyReader = async (reply) => JSON.parse(await reply.text())
 
 const ERROR_MS = 5000
@@ -77,13 +84,13 @@ export class ServiceClient {
     this.options = { ...this.options, ...patch }
   }
 
-  request<P extends object>(method: Method, path: string, params?: QueryParams, body?: unknown, read: BodyReader = readJson): Promise<Envelope<P>> {
+  request<P extends object>(method: Method, path: string, params?: QueryParams, body?: unknown, way: RequestWay = {}): Promise<Envelope<P>> {
     let failed: (value: null) => void = () => {}
     const failure = new Promise<null>((resolve) => (failed = resolve))
     // a reply for a screen that is gone reaches nobody: the screen must not act any more
     const scope = activeScope()
     const reply = new Promise<Envelope<P>>((resolve) => {
-      void this.send<P>(method, path, params, body, read).then((envelope) => {
+      void this.send<P>(method, path, params, body, way).then((envelope) => {
         if (scope && !scope.active) return
         if (envelope) resolve(envelope)
         else failed(null)
@@ -94,7 +101,7 @@ export class ServiceClient {
   }
 
   /** Sends one request; answers the envelope on success and null on any failure (already shown). */
-  private async send<P extends object>(method: Method, path: string, params: QueryParams | undefined, body: unknown, read: BodyReader): Promise<Envelope<P> | null> {
+  private async send<P extends object>(method: Method, path: string, params: QueryParams | undefined, body: unknown, way: RequestWay): Promise<Envelope<P> | null> {
     const { baseUrl, store, ui } = this.options
     const query = encodeQuery(params)
     const url = joinUrl(baseUrl, path) + (query ? `?${query}` : '')
@@ -106,16 +113,17 @@ export class ServiceClient {
     let envelope: Envelope<P>
     let reply: Response
     try {
-      reply = await this.options.fetch(url, {
+      const init: RequestInit = {
         method: method.toUpperCase(),
         headers,
         body: body === undefined ? undefined : JSON.stringify(body),
         credentials: 'include',
-      })
+      }
+      reply = await (way.send ? way.send(url, init, this.options.fetch) : this.options.fetch(url, init))
       if (!reply.ok) throw new Error(`Request failed with status code ${reply.status}`)
       let parsed: unknown
       try {
-        parsed = await read(reply)
+        parsed = await (way.read ?? readJson)(reply)
       } catch {
         throw new BadReply('服务返回的数据无法识别')
       }
@@ -163,6 +171,6 @@ export const serviceClient = new ServiceClient({
   openLogin: () => {},
 })
 
-export function request<P extends object>(method: Method, path: string, params?: QueryParams, body?: unknown, read?: BodyReader): Promise<Envelope<P>> {
-  return serviceClient.request<P>(method, path, params, body, read)
+export function request<P extends object>(method: Method, path: string, params?: QueryParams, body?: unknown, way?: RequestWay): Promise<Envelope<P>> {
+  return serviceClient.request<P>(method, path, params, body, way)
 }

@@ -2,7 +2,7 @@
  * The backend operations, one typed function each, at the paths the app writes.
  * Each resolves with the whole envelope on success and never settles on failure (see client.ts).
  */
-import { request, type BodyReader } from './client'
+import { request, type RequestWay } from './client'
 import type * as R from './records'
 import type { Num } from './records'
 
@@ -80,9 +80,9 @@ export const setWL = (q: {
 export const track = (q: { start: number; end: number; type: 2; imei: string }) =>
   request<R.TrackReply>('get', 'gps/track', q)
 
-/** `gps/track` with its body read by `read`, which packs the track (the history screens do it off the page). */
-export const trackPacked = (q: { start: number; end: number; type: 2; imei: string }, read: BodyReader) =>
-  request<R.PackedTrackReply>('get', 'gps/track', q, undefined, read)
+/** `gps/track` fetched and read the way given, which packs the track (the history screens do it off the page). */
+export const trackPacked = (q: { start: number; end: number; type: 2; imei: string }, way: RequestWay) =>
+  request<R.PackedTrackReply>('get', 'gps/track', q, undefined, way)
 
 export const gpsTrackTime = (q: { imei: string; start_time: number; end_time: number }) =>
   request<R.GpsTrackTimeReply>('get', 'gps/gpsTrackTime', q)

@@ -65,23 +65,37 @@ export function transferables(reply: ReadReply): ArrayBuffer[] {
   return out
 }
 
-/** What the page sends the worker: the start, pieces and end of a reply body, or a question whether it runs. */
-export type ToWorker =
-  | { kind: 'ping' }
-  | { kind: 'open'; id: number }
-  | { kind: 'chunk'; id: number; bytes: Uint8Array }
-  | { kind: 'end'; id: number }
-  | { kind: 'drop'; id: number }
+/** A request as the worker sends it for the page. */
+export interface WorkerRequest {
+  url: string
+  method: string
+  headers: Record<string, string>
+  credentials: RequestCredentials
+}
 
-/** The worker's own time for one body, milliseconds: all of it, the part after the body ended, and how long the body took to come. */
+/** What the page sends the worker: a `gps/track` request to send and read. */
+export type ToWorker = { kind: 'fetch'; id: number; request: WorkerRequest }
+
+/**
+ * The worker's own time for one body, milliseconds: all of it, the part after the body ended, and
+ * how long the body took to come; and when it ended (Unix milliseconds, to set beside the page's clock).
+ */
 export interface WorkerTime {
   ms: number
   tailMs: number
   streamMs: number
+  endedAt: number
 }
 
-/** What the worker answers. */
+/** The reply as the page needs it to make its Response: its status and the token header. */
+export interface WorkerReply {
+  status: number
+  authorization: string | null
+}
+
+/** What the worker answers: the reply read (or unreadable), a reply not read (not OK), or a request that failed. */
 export type FromWorker =
-  | ({ kind: 'read'; id: number; ok: true; reply: ReadReply } & WorkerTime)
-  | ({ kind: 'read'; id: number; ok: false } & WorkerTime)
-  | { kind: 'pong' }
+  | ({ kind: 'read'; id: number; ok: true; reply: ReadReply; time: WorkerTime } & WorkerReply)
+  | ({ kind: 'read'; id: number; ok: false; time: WorkerTime } & WorkerReply)
+  | ({ kind: 'status'; id: number } & WorkerReply)
+  | { kind: 'failed'; id: number; message: string }

@@ -1,10 +1,12 @@
 /**
- * Reading `gps/track` replies off the page: the body goes to the track worker piece by piece as it
- * arrives, and the worker answers the envelope with the track packed and ranked. Where workers are
- * missing (or this one cannot start) the same reading runs on the page once the body is in, in
- * slices that give way to rendering and input.
+ * `gps/track` requests off the page: the track worker sends them and reads their bodies while they
+ * arrive, and the page gets the envelope with the track packed and ranked. Neither the download
+ * nor the parsing waits for the page, however busy it is drawing. The client still sees a reply
+ * of its own (status and token header) and checks the envelope as for any other request. Where
+ * workers are missing (or this one cannot start) the client's own fetch sends it, and the same
+ * reading runs on the page once the body is in, in slices that give way to rendering and input.
  */
-import type { BodyReader } from '@/api/client'
+import type { RequestWay } from '@/api/client'
 import { readingReply, type FromWorker, type ReadReply, type ToWorker, type WorkerTime } from './track-reply'
 
 /** Longest stretch of reading on the page at once. */
@@ -12,87 +14,86 @@ const SLICE_MS = 12
 /** The worker's own time per reply, for the benchmark (a slowed page does not slow a worker). */
 export const WORKER_MEASURE = 'zv-track-worker'
 
-interface Waiting {
-  resolve: (reply: ReadReply) => void
-  reject: (error: Error) => void
-}
+type Answer = FromWorker
 
-let started: Promise<Worker | null> | null = null
-const waiting = new Map<number, Waiting>()
+/** The worker could not start, or stopped: what it was asked goes the ordinary way. */
+class WorkerLost extends Error {}
+
+/** undefined: not started yet; null: none here, or it failed. Started once, kept for the run. */
+let worker: Worker | null | undefined
+const waiting = new Map<number, (answer: Answer | Error) => void>()
 let nextId = 1
+/** What the worker read for each reply it made. */
+const readFor = new WeakMap<Response, ReadReply | Error>()
 
-function failWaiting(): void {
-  for (const w of waiting.values()) w.reject(new Error('the track worker stopped'))
-  waiting.clear()
-}
-
-/** The worker once it answered; null where there is none, or it failed to start. Started once, kept for the run. */
-function trackWorker(): Promise<Worker | null> {
-  if (started) return started
-  if (typeof Worker === 'undefined') return (started = Promise.resolve(null))
-  started = new Promise((resolve) => {
-    let worker: Worker
-    try {
-      worker = new Worker(new URL('./track.worker.ts', import.meta.url), { type: 'module', name: 'track' })
-    } catch {
-      return resolve(null)
-    }
-    const fail = () => {
-      worker.terminate()
-      failWaiting()
-      // the next reply is read on the page
-      started = Promise.resolve(null)
-      resolve(null)
-    }
-    worker.addEventListener('error', fail)
-    worker.addEventListener('messageerror', fail)
-    worker.addEventListener('message', (event: MessageEvent<FromWorker>) => {
-      const m = event.data
-      if (m.kind === 'pong') return resolve(worker)
-      const w = waiting.get(m.id)
-      if (!w) return
-      waiting.delete(m.id)
-      noteTime({ ms: m.ms, tailMs: m.tailMs, streamMs: m.streamMs })
-      if (m.ok) w.resolve(m.reply)
-      else w.reject(new Error('not JSON'))
-    })
-    const ping: ToWorker = { kind: 'ping' }
-    worker.postMessage(ping)
+/**
+ * The worker, started at the first call. Requests are posted to it at once, without waiting to
+ * hear that it runs: a busy page would hold that answer back. Should it fail to start, the requests
+ * it held go the ordinary way.
+ */
+function trackWorker(): Worker | null {
+  if (worker !== undefined) return worker
+  if (typeof Worker === 'undefined') return (worker = null)
+  let made: Worker
+  try {
+    made = new Worker(new URL('./track.worker.ts', import.meta.url), { type: 'module', name: 'track' })
+  } catch {
+    return (worker = null)
+  }
+  const fail = () => {
+    made.terminate()
+    worker = null
+    for (const settle of waiting.values()) settle(new WorkerLost('the track worker stopped'))
+    waiting.clear()
+  }
+  made.addEventListener('error', fail)
+  made.addEventListener('messageerror', fail)
+  made.addEventListener('message', (event: MessageEvent<FromWorker>) => {
+    const m = event.data
+    const settle = waiting.get(m.id)
+    if (!settle) return
+    waiting.delete(m.id)
+    settle(m)
   })
-  return started
+  return (worker = made)
 }
 
 function noteTime(time: WorkerTime): void {
   if (typeof performance.mark === 'function') performance.mark(WORKER_MEASURE, { detail: time })
 }
 
-/** Starts the worker ahead of the first reply (its script loads while the screen sets up). */
+/** Starts the worker ahead of the first request (its script loads while the screen sets up). */
 export function prepareTrackReading(): void {
-  void trackWorker()
+  trackWorker()
 }
 
-/** Hands the body to the worker as it arrives; settles with the worker's answer. */
-async function inWorker(worker: Worker, body: ReadableStream<Uint8Array>): Promise<ReadReply> {
+function plainHeaders(init: RequestInit): Record<string, string> {
+  const out: Record<string, string> = {}
+  new Headers(init.headers).forEach((value, key) => (out[key] = value))
+  return out
+}
+
+/** The request sent by the worker; a Response the client can check, with what the worker read kept beside it. */
+async function sendInWorker(worker: Worker, url: string, init: RequestInit): Promise<Response> {
   const id = nextId++
-  const answered = new Promise<ReadReply>((resolve, reject) => waiting.set(id, { resolve, reject }))
-  const send = (message: ToWorker, transfer: ArrayBuffer[] = []) => worker.postMessage(message, transfer)
-  send({ kind: 'open', id })
-  const reader = body.getReader()
-  try {
-    for (;;) {
-      const { done, value } = await reader.read()
-      if (done) break
-      // a piece that owns its whole buffer moves over; any other is copied
-      const bytes = value.byteOffset === 0 && value.buffer instanceof ArrayBuffer && value.byteLength === value.buffer.byteLength ? value : value.slice()
-      send({ kind: 'chunk', id, bytes }, bytes.buffer instanceof ArrayBuffer ? [bytes.buffer] : [])
+  const answer = await new Promise<Answer | Error>((settle) => {
+    waiting.set(id, settle)
+    const message: ToWorker = {
+      kind: 'fetch',
+      id,
+      // the worker's own address is not the page's: it gets the whole one
+      request: { url: new URL(url, location.href).href, method: init.method ?? 'GET', headers: plainHeaders(init), credentials: init.credentials ?? 'include' },
     }
-  } catch (error) {
-    send({ kind: 'drop', id })
-    waiting.delete(id)
-    throw error
+    worker.postMessage(message)
+  })
+  if (answer instanceof Error) throw answer
+  if (answer.kind === 'failed') throw new Error(answer.message)
+  const response = new Response(null, { status: answer.status, headers: answer.authorization ? { authorization: answer.authorization } : {} })
+  if (answer.kind === 'read') {
+    noteTime(answer.time)
+    readFor.set(response, answer.ok ? answer.reply : new Error('not JSON'))
   }
-  send({ kind: 'end', id })
-  return answered
+  return response
 }
 
 /** Later work on the page: the screen's split tasks, so that none runs once the screen is gone. */
@@ -113,10 +114,24 @@ function onPage(body: ArrayBuffer, later: Later): Promise<ReadReply> {
   })
 }
 
-/** The body reader of the history screens' `gps/track` requests. */
-export function trackReader(later: Later = (run) => void setTimeout(run, 0)): BodyReader {
-  return async (reply) => {
-    const worker = await trackWorker()
-    return worker && reply.body ? inWorker(worker, reply.body) : onPage(await reply.arrayBuffer(), later)
+/** How the history screens' `gps/track` requests go and are read. */
+export function trackWay(later: Later = (run) => void setTimeout(run, 0)): RequestWay {
+  return {
+    async send(url, init, fetch) {
+      const w = trackWorker()
+      if (!w) return fetch(url, init)
+      try {
+        return await sendInWorker(w, url, init)
+      } catch (error) {
+        if (error instanceof WorkerLost) return fetch(url, init)
+        throw error
+      }
+    },
+    async read(reply) {
+      const read = readFor.get(reply)
+      if (read instanceof Error) throw read
+      if (read !== undefined) return read
+      return onPage(await reply.arrayBuffer(), later)
+    },
   }
 }

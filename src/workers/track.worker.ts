@@ -1,23 +1,18 @@
-/** The track worker: reads `gps/track` bodies off the page while they arrive (see TrackStream). */
-import { transferables, type FromWorker, type ToWorker } from './track-reply'
+/**
+ * The track worker: sends `gps/track` requests for the page and reads their bodies while they
+ * arrive (see TrackStream), so a long track costs the page neither its download nor its parsing.
+ */
+import { transferables, type FromWorker, type ToWorker, type WorkerRequest } from './track-reply'
 import { TrackStream } from './track-stream'
-
-interface Reading {
-  stream: TrackStream
-  opened: number
-  ms: number
-  failed: boolean
-}
-
-const readings = new Map<number, Reading>()
 
 function answer(message: FromWorker, transfer: ArrayBuffer[] = []): void {
   postMessage(message, { transfer })
 }
 
 /**
- * Reads a made-up drive once, so that the reading is compiled before the first real reply comes
- * (a cold first reading takes about twice as long). The screen starts the worker as it opens.
+ * Reads a made-up drive once as the worker starts, so that the reading is compiled before the
+ * first real reply comes (a cold first reading takes about twice as long). It goes piece by piece
+ * in tasks of its own, so a request the page posts meanwhile is sent at once.
  */
 function warmUp(): void {
   const parts: string[] = []
@@ -30,41 +25,60 @@ function warmUp(): void {
   }
   const body = new TextEncoder().encode(`{"code":200,"msg":"","location":[${parts.join(',')}],"stopLocation":[]}`)
   const stream = new TrackStream()
-  for (let i = 0; i < body.length; i += 65536) stream.feed(body.subarray(i, i + 65536))
-  stream.end()
+  let at = 0
+  const step = () => {
+    if (at >= body.length) return void stream.end()
+    stream.feed(body.subarray(at, (at += 65536)))
+    setTimeout(step, 0)
+  }
+  setTimeout(step, 0)
 }
 
-function step(r: Reading, work: () => void): void {
-  if (r.failed) return
-  const t0 = performance.now()
+async function fetchAndRead(id: number, request: WorkerRequest): Promise<void> {
+  let response: Response
   try {
-    work()
-  } catch {
-    r.failed = true
+    response = await fetch(request.url, { method: request.method, headers: request.headers, credentials: request.credentials })
+  } catch (error) {
+    return answer({ kind: 'failed', id, message: error instanceof Error ? error.message : String(error) })
   }
-  r.ms += performance.now() - t0
+  const head = { status: response.status, authorization: response.headers.get('authorization') }
+  if (!response.ok || !response.body) return answer({ kind: 'status', id, ...head })
+  const stream = new TrackStream()
+  const opened = performance.now()
+  let ms = 0
+  let failed = false
+  const step = (work: () => void) => {
+    if (failed) return
+    const t0 = performance.now()
+    try {
+      work()
+    } catch {
+      failed = true
+    }
+    ms += performance.now() - t0
+  }
+  const reader = response.body.getReader()
+  try {
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done) break
+      step(() => stream.feed(value))
+    }
+  } catch (error) {
+    return answer({ kind: 'failed', id, message: error instanceof Error ? error.message : String(error) })
+  }
+  const ended = performance.now()
+  const before = ms
+  let reply: unknown = null
+  step(() => (reply = stream.end()))
+  const time = { ms, tailMs: ms - before, streamMs: ended - opened, endedAt: performance.timeOrigin + ended }
+  if (failed) answer({ kind: 'read', id, ok: false, time, ...head })
+  else answer({ kind: 'read', id, ok: true, reply, time, ...head }, transferables(reply))
 }
 
 addEventListener('message', (event: MessageEvent<ToWorker>) => {
   const m = event.data
-  if (m.kind === 'ping') {
-    answer({ kind: 'pong' })
-    return warmUp()
-  }
-  if (m.kind === 'open') {
-    readings.set(m.id, { stream: new TrackStream(), opened: performance.now(), ms: 0, failed: false })
-    return
-  }
-  const r = readings.get(m.id)
-  if (!r) return
-  if (m.kind === 'chunk') return step(r, () => r.stream.feed(m.bytes))
-  readings.delete(m.id)
-  if (m.kind === 'drop') return
-  const ended = performance.now()
-  const before = r.ms
-  let reply: unknown = null
-  step(r, () => (reply = r.stream.end()))
-  const time = { ms: r.ms, tailMs: r.ms - before, streamMs: ended - r.opened }
-  if (r.failed) answer({ kind: 'read', id: m.id, ok: false, ...time })
-  else answer({ kind: 'read', id: m.id, ok: true, reply, ...time }, transferables(reply))
+  void fetchAndRead(m.id, m.request)
 })
+
+warmUp()

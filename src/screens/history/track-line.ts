@@ -32,3 +32,14 @@ export function trackLine(map: Map, BMap: BMapNamespace, track: PackedTrack, sty
   map.addEventListener('zoomend', follow)
   return { line, track, release: () => map.removeEventListener('zoomend', follow) }
 }
+
+/**
+ * Sets up the map's layer for lines while a track is on its way: the first line a map draws pays
+ * for it (on the offline map a canvas larger than the view), and that should not wait until the
+ * track is there.
+ */
+export function prepareLines(map: Map, BMap: BMapNamespace): void {
+  const none = new BMap.Polyline([], { strokeOpacity: 0 })
+  map.addOverlay(none)
+  map.removeOverlay(none)
+}
