@@ -93,6 +93,7 @@ interface WorkerTime {
   ms: number
   tailMs: number
   streamMs: number
+  endedAt: number
 }
 
 /**
@@ -267,10 +268,14 @@ async function appRun(browser: Browser, base: string, password: string, rate: nu
     await page.goto(`${base}#/display_track?gps_id=${d.id}&gps_IMEI=${d.imei}&start=${period.start}&end=${period.end}`)
     const tDrawn = await drawn
     const idle = await busyAfter(cdp, AFTER_MS)
-    const replyEnd = await page.evaluate(() => {
+    // the reply's last byte: as the worker saw it when it sent the request, else as the page did
+    const replyEnd = await page.evaluate((name) => {
+      const w = performance.getEntriesByName(name).at(-1) as PerformanceMark | undefined
+      const endedAt = (w?.detail as { endedAt?: number } | undefined)?.endedAt
+      if (endedAt !== undefined) return endedAt - performance.timeOrigin
       const e = performance.getEntriesByType('resource').filter((r) => r.name.includes('gps/track'))
       return (e.at(-1) as PerformanceResourceTiming | undefined)?.responseEnd ?? NaN
-    })
+    }, WORKER_MEASURE)
     const loadLongest = await takeLongest(page)
     const worker = await workerTime(page)
 
