@@ -61,6 +61,8 @@ export default defineConfig(({ mode }) => {
       chunkSizeWarningLimit: 800,
       modulePreload: { polyfill: false },
     },
+    // the track worker is a module worker, split like the app
+    worker: { format: 'es' as const },
     server: { port: 5173 },
   }
 })

@@ -34,6 +34,38 @@ function mapState(): Promise<{ lines: number[]; zoom: number | null }> {
   })
 }
 
+/**
+ * How the drawn line follows the track at the map's zoom: its point count, and the farthest any
+ * point of the track lies from it, in screen pixels.
+ */
+function lineFit(track: Array<{ lng: number; lat: number }>): Promise<{ points: number; worstPx: number; zoom: number }> {
+  return page.evaluate((pts) => {
+    type P = { lng: number; lat: number }
+    type View = { getOverlays(): Array<{ getPath?: () => P[] }>; pointToPixel(p: P): { x: number; y: number }; getZoom(): number }
+    const el = document.querySelector('.zv-map') as (HTMLElement & { zvMap?: View }) | null
+    const view = el?.zvMap
+    const line = view?.getOverlays().find((o) => typeof o.getPath === 'function')?.getPath?.() ?? []
+    if (!view || line.length === 0) return { points: 0, worstPx: Infinity, zoom: NaN }
+    const px = line.map((p) => view.pointToPixel(p))
+    let worst = 0
+    for (const p of pts) {
+      const q = view.pointToPixel(p)
+      let best = Infinity
+      for (let i = 0; i + 1 < px.length && best > 0; i++) {
+        const a = px[i]!
+        const b = px[i + 1]!
+        const dx = b.x - a.x
+        const dy = b.y - a.y
+        const len2 = dx * dx + dy * dy
+        const u = len2 === 0 ? 0 : Math.max(0, Math.min(1, ((q.x - a.x) * dx + (q.y - a.y) * dy) / len2))
+        best = Math.min(best, Math.hypot(q.x - a.x - u * dx, q.y - a.y - u * dy))
+      }
+      worst = Math.max(worst, best)
+    }
+    return { points: line.length, worstPx: worst, zoom: view.getZoom() }
+  }, track)
+}
+
 /** The display's period as the service is asked for it. */
 function periodOfUrl(): { start: string; end: string } {
   const q = new URL(page.url().replace('#/', '')).searchParams
@@ -55,7 +87,7 @@ describe('track history', () => {
     const d = demoDevices.moving
     await openDisplayOfYesterday(d)
     const { start, end } = periodOfUrl()
-    const points = (await api('gps/track', { start, end, type: 2, imei: d.imei })).location as Array<{ speed: number }>
+    const points = (await api('gps/track', { start, end, type: 2, imei: d.imei })).location as Array<{ lng: number; lat: number; speed: number }>
     const between = (await api('gps/gpsTrackTime', { imei: d.imei, start_time: start, end_time: end })).between as Array<{ distance: number }>
     expect(points.length).toBeGreaterThan(10)
     const speed = twoDecimals(points.reduce((s, p) => s + p.speed, 0) / points.length)
@@ -63,7 +95,29 @@ describe('track history', () => {
 
     await expect.poll(() => page.locator('[data-field="speed"]').textContent()).toBe(`平均时速：${speed} km/h`)
     await expect.poll(() => page.locator('[data-field="mileage"]').textContent()).toBe(`总里程:${mileage}km`)
-    expect((await mapState()).lines).toEqual([points.length])
+    // drawn, the page goes quiet: the bouncing pin bounces by itself, the markers' canvas is not painted again
+    const paints = () =>
+      page.evaluate(async () => {
+        type Layer = { stats: { frames: number } }
+        const layer = (document.querySelector('.zv-map canvas.zv-marker-canvas') as (HTMLCanvasElement & { zvLayer?: Layer }) | null)?.zvLayer
+        const f0 = layer?.stats.frames ?? NaN
+        await new Promise((r) => setTimeout(r, 700))
+        return (layer?.stats.frames ?? NaN) - f0
+      })
+    await page.waitForTimeout(300)
+    expect(await paints()).toBeLessThanOrEqual(1)
+    // one line, simplified for the zoom: far fewer points, none of the track's more than a pixel away
+    expect((await mapState()).lines).toHaveLength(1)
+    const fit = await lineFit(points)
+    expect(fit.points).toBeLessThan(points.length / 4)
+    expect(fit.worstPx).toBeLessThanOrEqual(1)
+    // zooming in draws the line again for the new zoom, with more of the points
+    await page.evaluate(() => {
+      const el = document.querySelector('.zv-map') as (HTMLElement & { zvMap?: { setZoom(z: number): void; getZoom(): number } }) | null
+      el?.zvMap?.setZoom(el.zvMap.getZoom() + 3)
+    })
+    await expect.poll(async () => (await lineFit(points)).points).toBeGreaterThan(fit.points)
+    expect((await lineFit(points)).worstPx).toBeLessThanOrEqual(1)
 
     // top speed, then let the replay run its course on a fast clock (each stop pauses it)
     const rail = await page.locator('.van-slider').boundingBox()
@@ -94,7 +148,10 @@ describe('track history', () => {
     const response = await drawn
     const reply = (await response.json()) as { location: unknown[] }
     await expect.poll(() => page.locator('[data-field="mileage"]').textContent()).toBe(`总里程:${twoDecimals(seg.distance / 1000)}km`)
-    await expect.poll(mapState).toEqual({ lines: [reply.location.length], zoom: 15 })
+    await expect.poll(mapState).toEqual({ lines: [expect.any(Number)], zoom: 15 })
+    const fit = await lineFit(reply.location as Array<{ lng: number; lat: number }>)
+    expect(fit.points).toBeLessThanOrEqual(reply.location.length)
+    expect(fit.worstPx).toBeLessThanOrEqual(1)
     const asked = new URL(response.url()).searchParams
     expect(Number(asked.get('start'))).toBeGreaterThanOrEqual(Number(start))
     expect(Number(asked.get('end'))).toBeLessThanOrEqual(Number(end))
@@ -108,6 +165,31 @@ describe('track history', () => {
     await expect.poll(() => page.locator('.van-toast').textContent()).toContain('数据为空，请从新选择时间段')
     await page.waitForURL(new RegExp(`#/track/${d.id}/${d.imei}$`))
     expect(await page.locator('[data-field="start"]').textContent()).toMatch(/ 00:00:00$/)
+  })
+
+  it('an empty track that arrives after the display was left does not step back once more', async () => {
+    const d = demoDevices.offline
+    await page.goto(`${stack.appUrl}#/Index`)
+    const entry = page.waitForResponse((r) => r.url().includes('gps/track'))
+    await page.goto(`${stack.appUrl}#/track/${d.id}/${d.imei}`)
+    await entry
+    // the display's track comes late; the user goes back before it does
+    await page.route('**/gps/track?**', async (route) => {
+      await new Promise((r) => setTimeout(r, 2500))
+      await route.continue()
+    })
+    try {
+      await page.getByRole('button', { name: '确定' }).click()
+      await page.waitForURL(/#\/display_track\?/)
+      await page.waitForTimeout(600)
+      await page.locator('.td-bar .van-nav-bar__left').click()
+      await page.waitForURL(new RegExp(`#/track/${d.id}/${d.imei}$`))
+      await page.waitForTimeout(3000)
+      expect(page.url()).toMatch(new RegExp(`#/track/${d.id}/${d.imei}$`))
+      expect(await page.locator('.van-toast').filter({ hasText: '数据为空' }).isVisible()).toBe(false)
+    } finally {
+      await page.unroute('**/gps/track?**')
+    }
   })
 
   it('cancelling the start picker after "昨天" makes the start now, and "确定" refuses', async () => {

@@ -381,13 +381,21 @@ describe('offline map engine in Chromium', () => {
     expect(await page.locator('#map.zv-map--hybrid').count()).toBe(1)
   })
 
-  it('bounces only markers in view: off screen the canvas stops redrawing', async () => {
+  it('a bouncing marker in view bounces by itself over the canvas, which is not painted again; off screen it goes', async () => {
     const frames = (ms: number) =>
       inPage(async (s, wait: number) => {
         const f0 = s.map.layer.stats.frames
         await new Promise((r) => setTimeout(r, wait))
         return s.map.layer.stats.frames - f0
       }, ms)
+    const hops = () =>
+      page.evaluate(async () => {
+        const c = [...document.querySelectorAll('#map .zv-marker-hops canvas')] as HTMLCanvasElement[]
+        const at = () => c.map((e) => getComputedStyle(e).transform).join()
+        const before = at()
+        await new Promise((r) => setTimeout(r, 200))
+        return { count: c.length, running: c.flatMap((e) => e.getAnimations()).filter((a) => a.playState === 'running').length, moved: at() !== before }
+      })
     await inPage((s) => {
       s.map.clearOverlays()
       const m = new s.BMap.Marker(new s.BMap.Point(116.404, 39.915))
@@ -396,9 +404,12 @@ describe('offline map engine in Chromium', () => {
       s.map.centerAndZoom(new s.BMap.Point(116.404, 39.915), 15)
       ;(window as unknown as { bouncer: unknown }).bouncer = m
     })
-    expect(await frames(600)).toBeGreaterThan(5)
+    await page.waitForTimeout(150)
+    expect(await hops()).toEqual({ count: 1, running: 1, moved: true })
+    expect(await frames(600)).toBeLessThanOrEqual(1)
     await inPage((s) => s.map.centerAndZoom(new s.BMap.Point(100, 30), 15))
     await page.waitForTimeout(150)
+    expect((await hops()).count).toBe(0)
     expect(await frames(600)).toBeLessThanOrEqual(1)
   })
   it('zooms in on a pinch, and not when pinch zoom is off', async () => {

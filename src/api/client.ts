@@ -10,6 +10,23 @@ import { requestTimeoutMs, serviceBaseUrl } from '@/settings'
 
 export type { Method, OperationKind }
 
+/**
+ * Reads a reply's body into the value the envelope is checked on (by default the body's text as
+ * JSON). A reader that fails (a body that is not JSON) is a reply that cannot be read, shown as such.
+ */
+export type BodyReader = (reply: Response) => Promise<unknown>
+
+/** How one request goes and is read where that differs from the others (a long track is fetched and read off the page). */
+export interface RequestWay {
+  read?: BodyReader
+  /**
+   * Sends the request in place of the client's own fetch, which it is given to fall back on.
+   * `progress` is called whenever bytes of the reply arrive where the page cannot see them, so a
+   * body that keeps coming is not given up.
+   */
+  send?: (url: string, init: RequestInit, fetch: typeof globalThis.fetch, progress: () => void) => Promise<Response>
+}
+
 const ERROR_MS = 5000
 /** Ends the session of the token it is sent with (and of the cookie that goes along). */
 const LOGOUT_PATH = 'app/logout'
@@ -42,6 +59,8 @@ export interface ClientOptions {
 export interface RequestOptions {
   /** What a lost reply means (see catalogue.ts); a read by default. */
   kind?: OperationKind
+  /** How it goes and is read, where that differs (see RequestWay). */
+  way?: RequestWay
 }
 
 interface SendOptions extends RequestOptions {
@@ -170,35 +189,36 @@ export class ServiceClient {
     const watch = new Watchdog(o.limitMs ?? this.options.limitMs)
     watch.also(() => controller.abort())
     let reply: Response
-    let replyText: string
+    let replyText = ''
     try {
-      reply = await watch.race(
-        this.options.fetch(url, {
-          method: method.toUpperCase(),
-          headers,
-          body: body === undefined ? undefined : JSON.stringify(body),
-          credentials: o.cookies === false ? 'omit' : 'include',
-          signal: controller.signal,
-        }),
-      )
+      const init: RequestInit = {
+        method: method.toUpperCase(),
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        credentials: o.cookies === false ? 'omit' : 'include',
+        signal: controller.signal,
+      }
+      const way = o.way
+      reply = await watch.race(way?.send ? way.send(url, init, this.options.fetch, () => watch.feed()) : this.options.fetch(url, init))
       if (!reply.ok) {
         void reply.body?.cancel().catch(() => {})
         throw new HttpStatus(reply.status)
       }
-      replyText = await readBody(reply, watch)
+      if (!o.way?.read) replyText = await readBody(reply, watch)
     } catch (error) {
+      watch.stop()
       show(transportText(error, kind, watch.fired), true)
       return lost
-    } finally {
-      watch.stop()
     }
 
     let parsed: unknown
     try {
-      parsed = JSON.parse(replyText)
-    } catch {
-      show(NOT_JSON, true)
+      parsed = o.way?.read ? await watch.race(o.way.read(reply)) : JSON.parse(replyText)
+    } catch (error) {
+      show(watch.fired ? transportText(error, kind, true) : NOT_JSON, true)
       return lost
+    } finally {
+      watch.stop()
     }
     if (!isEnvelope(parsed)) {
       show(usableMsg(parsed) ?? NOT_ENVELOPE, false)

@@ -2,14 +2,14 @@
  * The backend operations, one typed function each, at the paths the app writes (see catalogue.ts).
  * Each resolves with the whole envelope on success and never settles on failure (see client.ts).
  */
-import { request, serviceClient } from './client'
+import { request, serviceClient, type RequestWay } from './client'
 import { CATALOGUE, type Operation } from './catalogue'
 import type { QueryParams } from './query'
 import type * as R from './records'
 import type { Num } from './records'
 
-const call = <P extends object>(op: Operation, q?: QueryParams, body?: unknown) =>
-  request<P>(op.method, op.path, q, body, { kind: op.kind })
+const call = <P extends object>(op: Operation, q?: QueryParams, body?: unknown, way?: RequestWay) =>
+  request<P>(op.method, op.path, q, body, { kind: op.kind, way })
 
 type Id = Num | null | undefined
 
@@ -90,6 +90,10 @@ export const setWL = (q: {
 
 export const track = (q: { start: number; end: number; type: 2; imei: string }) =>
   call<R.TrackReply>(CATALOGUE.track, q)
+
+/** `gps/track` fetched and read the way given, which packs the track (the history screens do it off the page). */
+export const trackPacked = (q: { start: number; end: number; type: 2; imei: string }, way: RequestWay) =>
+  call<R.PackedTrackReply>(CATALOGUE.track, q, undefined, way)
 
 export const gpsTrackTime = (q: { imei: string; start_time: number; end_time: number }) =>
   call<R.GpsTrackTimeReply>(CATALOGUE.gpsTrackTime, q)

@@ -296,6 +296,26 @@ export type SetonewlReply = NoPayload
 export type DeleteWlReply = NoPayload
 export type SetWLReply = NoPayload
 export interface TrackReply { location: ListOrEmpty<TrackPoint>; stopLocation: ListOrEmpty<TrackStop> }
+
+/**
+ * A history track once parsed: every point of a reply's `location` with a usable position, in
+ * reply order, in typed arrays (a week is some 100,000 points).
+ */
+export interface PackedTrack {
+  length: number
+  lng: Float64Array
+  lat: Float64Array
+  /** km/h; NaN where the point's speed is missing or not a number. */
+  speed: Float64Array
+  /**
+   * Per point, the largest line tolerance (Mercator metres) at which the simplified line still
+   * holds it; Infinity at both ends.
+   */
+  keep: Float64Array
+}
+
+/** A `gps/track` reply read by the track reader: `location` packed into `track`, the stops as sent. */
+export interface PackedTrackReply { track: PackedTrack; stopLocation?: unknown }
 export interface GpsTrackTimeReply { between?: TrackSegment[] }
 export type OpinionReply = NoPayload
 export interface SleepListReply { info: PageRecord<SleepListRow> }

@@ -1,12 +1,17 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { bearing, Playback, type Landmark } from './playback'
+import { bearing, cumulative, packPath, placeLandmarks, Playback, type Landmark, type PlaybackPath } from './playback'
 import { fakeBMap, FakeMarker, FakePoint, type FakeNamespace } from '@/test-support/fake-bmap'
 import type { Map as MapView, Point } from './bmap'
 
 const M_PER_DEG_LAT = 110_574
 
-function rig(landmarks: Landmark[] = []) {
+const M_PER_DEG_LNG = 111_320
+const LEG = 1000 / M_PER_DEG_LAT
+/** North 1 km, then east about 1 km. */
+const PATH = [new FakePoint(116.4, 39.9), new FakePoint(116.4, 39.9 + LEG), new FakePoint(116.4117, 39.9 + LEG)]
+
+function rig(landmarks: Landmark[] = [], given: PlaybackPath = PATH) {
   const fake: FakeNamespace = fakeBMap()
   const map = new fake.BMap.Map(null)
   let now = 0
@@ -30,9 +35,8 @@ function rig(landmarks: Landmark[] = []) {
     },
     now: () => now,
   })
-  // north 1 km, then east about 1 km
-  const path: Point[] = [new FakePoint(116.4, 39.9), new FakePoint(116.4, 39.9 + 1000 / M_PER_DEG_LAT), new FakePoint(116.4117, 39.9 + 1000 / M_PER_DEG_LAT)]
-  playback.setPath(path, landmarks)
+  const path: Point[] = PATH
+  playback.setPath(given, landmarks)
   const fakeMap = fake.maps[0]
   const marker = () => fakeMap.all(FakeMarker)[0]
   /** Runs frames of 50 ms until the playback stops or the time is up. */
@@ -48,9 +52,12 @@ function rig(landmarks: Landmark[] = []) {
 }
 
 describe('Playback', () => {
-  it('fits the view, moves along the path turned to it, and stops once at the end', () => {
-    const r = rig()
-    expect(r.marker().position).toBe(r.path[0])
+  it.each([
+    ['points', PATH],
+    ['packed arrays', { length: 3, lng: Float64Array.from(PATH, (p) => p.lng), lat: Float64Array.from(PATH, (p) => p.lat) }],
+  ])('fits the view, moves along the path turned to it, and stops once at the end (%s)', (_name, given) => {
+    const r = rig([], given)
+    expect(r.marker().position).toMatchObject({ lng: 116.4, lat: 39.9 })
     expect(r.marker().rotation).toBeCloseTo(0)
     r.playback.start()
     expect(r.fakeMap.ops.some(([op]) => op === 'setViewport')).toBe(true)
@@ -104,6 +111,57 @@ describe('Playback', () => {
     expect(r.marker().position).toMatchObject({ lng: 1, lat: 1 })
     r.playback.setPath([])
     expect(r.fakeMap.all(FakeMarker)).toHaveLength(0)
+  })
+
+  it('a play after the end starts again from the first point and fits the view again', () => {
+    const r = rig()
+    r.playback.start()
+    r.run(10_000)
+    expect(r.stops()).toBe(1)
+    const fits = () => r.fakeMap.ops.filter(([op]) => op === 'setViewport').length
+    expect(fits()).toBe(1)
+    r.playback.start()
+    r.run(300)
+    // 300 m up the first leg, not at the end
+    expect(r.marker().position.lat).toBeCloseTo(39.9 + 300 / M_PER_DEG_LAT, 5)
+    expect(r.stops()).toBe(1)
+    expect(fits()).toBe(2)
+  })
+})
+
+describe('where the replay pauses', () => {
+  const k = M_PER_DEG_LNG * Math.cos((39.9 * Math.PI) / 180)
+  const east = (m: number) => m / k
+  const north = (m: number) => m / M_PER_DEG_LAT
+  const stop = (lng: number, lat: number): Landmark => ({ lng, lat, text: `${lng},${lat}`, pauseTime: 5 })
+  const place = (lm: Landmark) => {
+    const { lng, lat } = packPath(PATH)
+    return placeLandmarks(lng, lat, cumulative(lng, lat), [lm]).map((p) => Math.round(p.at))
+  }
+
+  it.each([
+    ['on the first leg', stop(116.4, 39.9 + north(500)), [500]],
+    ['80 m beside the first leg, at its foot', stop(116.4 + east(80), 39.9 + north(500)), [500]],
+    ['99 m before the start', stop(116.4, 39.9 - north(99)), [0]],
+    ['50 m off the second leg', stop(116.4 + east(300), 39.9 + LEG + north(50)), [1300]],
+    ['150 m beside the first leg', stop(116.4 + east(150), 39.9 + north(500)), []],
+    ['far from the line, nearest to its first point', stop(116.2, 39.7), []],
+  ])('a stop %s', (_name, lm, at) => {
+    expect(place(lm)).toEqual(at)
+  })
+
+  it('pauses at the stops near the line only', () => {
+    const near = stop(116.4 + east(60), 39.9 + north(500))
+    const far = stop(116.4 + east(400), 39.9 + north(200))
+    const r = rig([far, near])
+    const shown: string[] = []
+    r.playback.start()
+    for (let i = 0; i < 200 && r.running(); i++) {
+      r.run(50)
+      const text = r.marker().label?.content
+      if (text && text !== '京A12345' && shown.at(-1) !== text) shown.push(text)
+    }
+    expect(shown).toEqual([near.text])
   })
 })
 

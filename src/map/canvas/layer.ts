@@ -22,6 +22,8 @@ export type LayerNamespace = Pick<BMapNamespace, 'Overlay' | 'Point'>
 export interface CanvasLayerOptions {
   /** Answer the map's taps on this layer's items (the offline map hit-tests its own layer itself). */
   taps?: boolean
+  /** Few bouncing markers, and few brought to the top, stand in elements of their own over the canvas (see Hops). */
+  lift?: boolean
 }
 
 /**
@@ -98,7 +100,7 @@ export class CanvasLayer {
     private readonly ns: LayerNamespace,
     private readonly options: CanvasLayerOptions = {},
   ) {
-    this.engine = new MarkerCanvas(this.request)
+    this.engine = new MarkerCanvas(this.request, options.lift ?? false)
     const style = this.engine.canvas.style
     style.position = 'absolute'
     style.left = '0'
@@ -164,7 +166,9 @@ export class CanvasLayer {
     this.map = map
     this.disposed = false
     this.area = null
-    map.getPanes().markerPane.appendChild(this.engine.canvas)
+    const pane = map.getPanes().markerPane
+    pane.appendChild(this.engine.canvas)
+    pane.appendChild(this.engine.hops.root)
     map.addEventListener('resize', this.request)
     if (this.options.taps) map.addEventListener('click', this.onTap)
     if (typeof ResizeObserver !== 'undefined') {
@@ -260,6 +264,7 @@ export class CanvasLayer {
     this.detachMap()
     this.engine.clear()
     this.engine.canvas.remove()
+    this.engine.hops.root.remove()
   }
 
   private onTap = (e: MapEvent): void => {

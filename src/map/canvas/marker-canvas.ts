@@ -3,12 +3,15 @@
  * canvas (and a margin), labels after the sprites, hit boxes kept for taps. Knows nothing of the
  * map: each paint is told where the canvas stands and how an item projects.
  *
- * Bounce: only markers in view bounce (the others cost nothing); with too many of them in view at
- * once (a zoomed-out fleet) they stand still until the view holds fewer.
+ * Bounce: only markers in view bounce (the others cost nothing). Up to HOP_MAX of them bounce in
+ * elements of their own over the canvas (see Hops), so it is painted once, with the markers brought
+ * to the top over them (when as few); more bounce on the canvas, and with too many of them in view
+ * at once (a zoomed-out fleet) they stand still until the view holds fewer.
  *
  * A paint that may take longer than its slice goes to a back canvas and shows whole; it is painted
  * straight onto the shown canvas only when a measured cost per item says it fits what is left.
  */
+import { Hops } from './hops'
 import { LabelPainter, type PlacedLabel } from './labels'
 import { BOUNCE_MS, PaintJob, STRIDE } from './paint-job'
 import { SpriteCache } from './sprites'
@@ -40,6 +43,8 @@ export function newItem(lng: number, lat: number): CanvasItem {
 
 export class MarkerCanvas {
   readonly canvas: HTMLCanvasElement
+  /** The few bouncing markers, beside the canvas. */
+  readonly hops = new Hops()
   private readonly ctx: CanvasRenderingContext2D
   private items = new Set<CanvasItem>()
   private tops = new Set<CanvasItem>()
@@ -58,7 +63,11 @@ export class MarkerCanvas {
   /** Figures of the last paint, read by the benchmark and the journeys. */
   stats = { drawn: 0, ms: 0, frames: 0 }
 
-  constructor(wake: () => void) {
+  constructor(
+    wake: () => void,
+    /** Few bouncing and top markers go to elements of their own (see Hops). */
+    private readonly lift = false,
+  ) {
     this.canvas = document.createElement('canvas')
     const ctx = this.canvas.getContext('2d')
     if (!ctx) throw new Error('no 2d canvas')
@@ -88,6 +97,7 @@ export class MarkerCanvas {
   clear(): void {
     this.items.clear()
     this.tops.clear()
+    this.hops.clear()
     this.hitItems = []
     this.job = null
   }
@@ -128,7 +138,7 @@ export class MarkerCanvas {
   paint(f: Frame, budgetMs = Infinity): Painted | null {
     this.sprites.setDpr(f.dpr)
     this.labels.setDpr(f.dpr)
-    this.job = new PaintJob(f, this.entries(), { sprites: this.sprites, labels: this.labels, placed: this.placed, begin: this.begin })
+    this.job = new PaintJob(f, this.entries(), { sprites: this.sprites, labels: this.labels, placed: this.placed, begin: this.begin, lift: this.lift })
     return this.resume(budgetMs)
   }
 
@@ -147,6 +157,7 @@ export class MarkerCanvas {
       ctx.globalCompositeOperation = 'source-over'
     }
     this.painted = job.f
+    this.hops.sync(job.hopped, this.labels, job.f.dpr)
     this.hitBoxes = job.hitBoxes
     this.hitItems = job.hitItems
     this.hitEpoch = job.f.epoch

@@ -5,17 +5,19 @@
  * the page for long, projection included.
  */
 import type { ItemLabel, LabelPainter, PlacedLabel } from './labels'
-import type { CanvasItem, Frame } from './types'
-import { turnedBox, type SpriteCache } from './sprites'
+import type { CanvasItem, Frame, Hop } from './types'
+import { turnedBox, type Sprite, type SpriteCache } from './sprites'
 
 export const BOUNCE_MS = 700
-const BOUNCE_PX = 10
+export const BOUNCE_PX = 10
 /** With more bouncing markers than this in view at once (a zoomed-out fleet) they stand still. */
 const BOUNCE_MAX = 1500
 /** Paint margin beyond each edge, so a marker standing just outside still shows its part inside. */
 export const MARGIN = 64
 /** Items handled between looks at the clock. */
 export const STRIDE = 64
+/** Most bouncing markers in view, and most brought to the top, that get elements of their own (see Hops). */
+export const HOP_MAX = 8
 
 export interface JobTools {
   sprites: SpriteCache
@@ -27,6 +29,8 @@ export interface JobTools {
    * context to draw on, and whether it is the shown canvas (then the rest is drawn in one go).
    */
   begin(job: PaintJob, leftMs: number): { ctx: CanvasRenderingContext2D; direct: boolean }
+  /** Few bouncing markers, and few brought to the top, go to `hopped` instead of the canvas. */
+  lift: boolean
 }
 
 export class PaintJob {
@@ -35,6 +39,8 @@ export class PaintJob {
   readonly hitItems: CanvasItem[] = []
   /** What stands in the canvas or its margin, in drawing order; whole once drawing began. */
   readonly shown: CanvasItem[] = []
+  /** Items left off the canvas, to stand in elements of their own (see Hops). */
+  readonly hopped: Hop[] = []
   animate = false
   drawn = 0
   pending = 0
@@ -45,6 +51,12 @@ export class PaintJob {
   private direct = false
   private collected = 0
   private bouncing = 0
+  private tops = 0
+  private iconless = 0
+  /** Bouncing items go to `hopped` instead of the canvas. */
+  private hopping = false
+  /** Items brought to the top go to `hopped` instead of the canvas. */
+  private lifting = false
   private next = 0
   private labelsDone = false
   private labelCount = 0
@@ -120,12 +132,18 @@ export class PaintJob {
         }
         if (item.px < minX || item.px > maxX || item.py < minY || item.py > maxY) continue
         this.shown.push(item)
-        if (item.bounce) this.bouncing++
+        if (item.top) this.tops++
+        if (!item.bounce) continue
+        this.bouncing++
+        if (!item.icon) this.iconless++
       }
       this.collected = end
       if (this.collected < items.length && performance.now() > deadline) return false
     }
-    this.animate = this.bouncing > 0 && this.bouncing <= BOUNCE_MAX
+    this.hopping = this.t.lift && this.bouncing <= HOP_MAX
+    this.lifting = this.t.lift && this.tops <= HOP_MAX
+    // lifted markers bounce by themselves; those left on the canvas need it painted again and again
+    this.animate = this.hopping ? this.iconless > 0 : this.bouncing > 0 && this.bouncing <= BOUNCE_MAX
     return true
   }
 
@@ -134,13 +152,15 @@ export class PaintJob {
     const k = f.dpr
     const x = item.px - f.left
     const y = item.py - f.top
-    const jumps = this.animate && item.bounce
-    const by = jumps ? -BOUNCE_PX * Math.abs(Math.sin((Math.PI * ((this.now + item.phase) % BOUNCE_MS)) / BOUNCE_MS)) : 0
+    const hops = item.icon !== null && (item.top ? this.lifting : this.hopping && item.bounce)
+    const jumps = item.bounce && (hops ? this.hopping || this.animate : this.animate)
+    const by = jumps && !hops ? -BOUNCE_PX * Math.abs(Math.sin((Math.PI * ((this.now + item.phase) % BOUNCE_MS)) / BOUNCE_MS)) : 0
     let x0 = x
     let y0 = y
     let x1 = x
     let y1 = y
     const icon = item.icon
+    let hopSprite: Sprite | null = null
     if (icon) {
       const s = t.sprites.sprite(icon, item.rotation)
       if (!s) {
@@ -149,7 +169,8 @@ export class PaintJob {
         return
       }
       // device pixels, unscaled, at whole pixels: the canvas's fast path
-      ctx.drawImage(s.atlas, s.sx, s.sy, s.sw, s.sh, Math.round((x + s.dx) * k), Math.round((y + s.dy + by) * k), s.sw, s.sh)
+      if (hops) hopSprite = s
+      else ctx.drawImage(s.atlas, s.sx, s.sy, s.sw, s.sh, Math.round((x + s.dx) * k), Math.round((y + s.dy + by) * k), s.sw, s.sh)
       // the turned box at rest, stretched over the height of the jump
       const box = turnedBox(icon)
       x0 = x + box.dx
@@ -158,16 +179,21 @@ export class PaintJob {
       y1 = y + box.dy + box.side
     }
     const label = item.label
+    let lx = 0
+    let ly = 0
     if (label) {
-      const lx = Math.round(x - (icon ? icon.ax : 0) + label.dx)
-      const ly = Math.round(y - (icon ? icon.ay : 0) + label.dy + by)
+      lx = Math.round(x - (icon ? icon.ax : 0) + label.dx)
+      ly = Math.round(y - (icon ? icon.ay : 0) + label.dy + by)
       t.labels.measure(ctx, label)
-      this.place(lx, ly, label)
+      if (!hops) this.place(lx, ly, label)
       x0 = Math.min(x0, lx)
       y0 = Math.min(y0, ly)
       x1 = Math.max(x1, lx + label.w)
       y1 = Math.max(y1, ly + label.h)
+      // the label's box spans the jump too
+      if (hops && jumps) y0 = Math.min(y0, ly - BOUNCE_PX)
     }
+    if (hopSprite) this.hopped.push({ item, sprite: hopSprite, x: item.px, y: item.py, lx: lx - x, ly: ly - y, jump: jumps })
     this.drawn++
     if (item.onClick) {
       const n = this.hitItems.length * 4

@@ -1,6 +1,6 @@
 /** Types the fleet canvas's parts share, so that the canvas and its paint job need not import each other. */
 import type { ItemLabel } from './labels'
-import type { SpriteIcon } from './sprites'
+import type { Sprite, SpriteIcon } from './sprites'
 
 export interface CanvasItem {
   lng: number
@@ -41,4 +41,19 @@ export interface Painted {
   /** Bouncing markers are in view: paint again soon. */
   animate: boolean
   ms: number
+}
+
+/**
+ * An item the paint left off the canvas, to stand in an element of its own over it (see Hops):
+ * its sprite, its position in overlay pixels, its label's corner relative to it (CSS pixels), and
+ * whether it bounces.
+ */
+export interface Hop {
+  item: CanvasItem
+  sprite: Sprite
+  x: number
+  y: number
+  lx: number
+  ly: number
+  jump: boolean
 }

@@ -114,7 +114,8 @@ export class LocalMap extends Emitter implements Map {
     markerPane.style.zIndex = '600'
     markerPane.style.pointerEvents = 'none'
     this.panes = { markerPane }
-    this.layer = new CanvasLayer({ Overlay: LocalOverlayBase, Point: LocalPoint })
+    // a screen's few bouncing markers bounce by themselves, and its replay icon moves over the rest
+    this.layer = new CanvasLayer({ Overlay: LocalOverlayBase, Point: LocalPoint }, { lift: true })
     this.attachCustom(this.layer.overlay)
     this.lmap.on(VIEW_EVENTS, this.drawCustoms, this)
     this.host = {

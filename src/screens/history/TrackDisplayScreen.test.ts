@@ -41,7 +41,7 @@ async function open(path = PATH) {
   const map = () => fake.maps.at(-1)!
   const text = (field: string) => wrapper.find(`[data-field="${field}"]`).text()
   const action = (name: string) => wrapper.find(`[data-action="${name}"]`)
-  const state = () => wrapper.findComponent(TrackDisplayScreen).vm as unknown as { teshu_dian: unknown[]; play: boolean }
+  const state = () => wrapper.findComponent(TrackDisplayScreen).vm as unknown as { teshu_dian: unknown[]; play: boolean; path: { length: number } }
   /** Overlays the screen drew itself (the components' own are the playback icon and the bouncing pin). */
   const drawn = () => map().overlays.filter((o) => o instanceof FakePolyline || (o instanceof FakeMarker && o.icon?.size.width === 64))
   return { router, wrapper, map, text, action, state, drawn }
@@ -49,7 +49,7 @@ async function open(path = PATH) {
 
 describe('track display screen', () => {
   it('draws the period with its figures: mileage of the segments, average of the points', async () => {
-    const { map, text, drawn } = await open()
+    const { map, text, drawn, state } = await open()
     expect(backend.callsTo('app/GpsInfo')[0]!.query.get('gps_id')).toBe('7')
     expect(Object.fromEntries(backend.callsTo('gps/gpsTrackTime')[0]!.query)).toEqual({
       imei: '860000000000001', start_time: String(START), end_time: String(END),
@@ -65,7 +65,9 @@ describe('track display screen', () => {
     expect(start.icon?.imageUrl).toBe(TRACK_START)
     expect(start.icon?.imageOffset).toMatchObject({ width: 15, height: 0 })
     expect([start.position.lng, end.position.lng]).toEqual([116.4, 116.402])
-    expect(line.path).toHaveLength(3)
+    // the three points lie on one straight line: the drawn line needs only its ends, the replay has all
+    expect(line.path.map((p) => p.lng)).toEqual([116.4, 116.402])
+    await vi.waitFor(() => expect(state().path.length).toBe(3))
     expect(line.opts).toMatchObject({ strokeColor: '#3be637', strokeOpacity: 1 })
     expect(map().center).toMatchObject({ lng: 116.4, lat: 39.9 })
     expect(map().zoom).toBe(13)
@@ -100,6 +102,7 @@ describe('track display screen', () => {
     expect(text('speed')).toBe('平均时速：55.00 km/h')
     expect(map().zoom).toBe(15)
     expect((drawn()[2] as FakePolyline).path).toHaveLength(2)
+    await vi.waitFor(() => expect(state().path.length).toBe(2))
     expect(state().teshu_dian).toHaveLength(1)
 
     await action('replay').trigger('click')
@@ -110,7 +113,7 @@ describe('track display screen', () => {
     expect(text('mileage')).toBe('总里程:0.57km')
     expect(text('speed')).toBe('平均时速：21.67 km/h')
     expect(drawn()).toHaveLength(3)
-    expect((drawn()[2] as FakePolyline).path).toHaveLength(3)
+    await vi.waitFor(() => expect(state().path.length).toBe(3))
     expect(state().teshu_dian).toHaveLength(1)
   })
 
@@ -120,6 +123,64 @@ describe('track display screen', () => {
     expect(action('pause').exists()).toBe(true)
     await vi.waitFor(() => expect(action('play').exists()).toBe(true), { timeout: 3000 })
     expect(wrapper.find('[aria-label="暂停"]').exists()).toBe(false)
+  })
+
+  it('draws a point without a usable speed and replays it; only the average leaves it out', async () => {
+    backend.on({
+      'gps/track': () => ({
+        location: [
+          { lng: 116.4, lat: 39.9, speed: 10 }, { lng: 116.41, lat: 39.91, speed: null }, { lng: 116.42, lat: 39.9, speed: 'x' },
+          { lng: 116.43, lat: 39.91, speed: 30 },
+        ],
+      }),
+    })
+    const { text, drawn, state } = await open()
+    expect((drawn()[2] as FakePolyline).path).toHaveLength(4)
+    await vi.waitFor(() => expect(state().path.length).toBe(4))
+    expect(text('speed')).toBe('平均时速：20.00 km/h')
+  })
+
+  it('simplifies the line for the zoom, and again after each zoom', async () => {
+    // a bend of 3 m: too small to see at zoom 13, plain at 18
+    const bend = 3 / 111_320 / Math.cos((39.9 * Math.PI) / 180)
+    backend.on({
+      'gps/track': () => ({
+        location: [{ lng: 116.4, lat: 39.9, speed: 1 }, { lng: 116.4 + bend, lat: 39.9005, speed: 1 }, { lng: 116.4, lat: 39.901, speed: 1 }],
+      }),
+    })
+    const { map, drawn } = await open()
+    const line = drawn()[2] as FakePolyline
+    expect(map().zoom).toBe(13)
+    expect(line.path).toHaveLength(2)
+    map().setZoom(18)
+    map().fire('zoomend')
+    expect(line.path).toHaveLength(3)
+    map().setZoom(12)
+    map().fire('zoomend')
+    expect(line.path).toHaveLength(2)
+  })
+
+  it('shows the kit\'s spinner over the map while the track is on its way', async () => {
+    let answer: (reply: object) => void = () => {}
+    backend.on({ 'gps/track': () => new Promise<object>((resolve) => (answer = resolve)) })
+    const { wrapper } = await open()
+    expect(wrapper.find('.map-loading').exists()).toBe(true)
+    answer(trackReply([10, 20]))
+    await flushAll()
+    expect(wrapper.find('.map-loading').exists()).toBe(false)
+  })
+
+  it('an empty track that arrives after the screen was left neither steps back nor says anything', async () => {
+    let answer: (reply: object) => void = () => {}
+    backend.on({ 'gps/track': () => new Promise<object>((resolve) => (answer = resolve)) })
+    const { router, wrapper } = await open()
+    expect(backend.callsTo('gps/track')).toHaveLength(1)
+    const back = vi.spyOn(router, 'back')
+    wrapper.unmount()
+    answer(trackReply([]))
+    await flushAll()
+    expect(back).not.toHaveBeenCalled()
+    expect(kitToast()).toBeUndefined()
   })
 
   it('an empty period shows its message beyond the screen and steps back', async () => {

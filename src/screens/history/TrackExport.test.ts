@@ -45,6 +45,8 @@ async function open() {
   const button = () => wrapper.find('[data-action="export"]')
   /** Taps the button and picks a format in the sheet (the sheet lives in the document body). */
   async function exportAs(name: 'GPX' | 'KML') {
+    // a big track is read on the page in slices here (no workers): the button waits for it
+    await vi.waitFor(() => expect(button().attributes('disabled')).toBeUndefined())
     await button().trigger('click')
     await flushAll()
     const item = [...document.querySelectorAll('.van-action-sheet__item')].find((b) => b.textContent?.trim() === name)

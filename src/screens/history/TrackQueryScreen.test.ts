@@ -59,7 +59,8 @@ describe('track query screen', () => {
     const pins = markers.filter((m) => m.icon === undefined)
     expect(pins.map((m) => m.position.lng)).toEqual([116.4, 116.402])
     const [line] = map.all(FakePolyline)
-    expect(line?.path).toHaveLength(3)
+    // through the track, simplified: three points on one straight line need only its ends
+    expect(line?.path.map((p) => p.lng)).toEqual([116.4, 116.402])
     expect(line?.opts).toMatchObject({ strokeColor: 'red', strokeOpacity: 0 })
     expect(map.center).toMatchObject({ lng: 116.4, lat: 39.9 })
     expect(map.zoom).toBe(10)

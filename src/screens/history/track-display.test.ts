@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  BAD_PERIOD, averageSpeed, displayPeriod, landmarksOf, segmentMileage, segmentPeriod, segmentsOf, trackOf,
+  BAD_PERIOD, averageSpeed, displayPeriod, landmarksOf, segmentMileage, segmentPeriod, segmentsOf,
 } from './track-display'
 
 const seg = (distance: unknown, start = '2026-12-22 08:00:00', end = '2026-12-22 09:00:00') => ({
@@ -36,25 +36,14 @@ describe('mileage from the segments', () => {
   })
 })
 
-describe('track points and average speed', () => {
-  it('speeds 10, 20 and 35 average 21.67', () => {
-    const t = trackOf([{ lng: 116, lat: 39, speed: 10 }, { lng: 116.1, lat: 39, speed: 20 }, { lng: 116.2, lat: 39, speed: 35 }])
-    expect(t.path).toHaveLength(3)
-    expect(averageSpeed(t.speed1)).toBe('21.67')
-  })
-
-  it('skips a point without a usable position or speed: never drawn, never counted', () => {
-    const t = trackOf([
-      { lng: 116, lat: 39, speed: 30 }, { lng: '', lat: '', speed: 900 }, { lng: 116, lat: 39 },
-      { lng: 116, lat: 39, speed: 'fast' }, { lng: 116, lat: 39, speed: '' }, null, { lng: '116.5', lat: '39.5', speed: '10' },
-    ])
-    expect(t.path.map(({ lng, lat }) => ({ lng, lat }))).toEqual([{ lng: 116, lat: 39 }, { lng: 116.5, lat: 39.5 }])
-    expect(averageSpeed(t.speed1)).toBe('20.00')
-  })
-
-  it.each([[''], [[]], [undefined]])('an empty location %j is an empty track', (location) => {
-    expect(trackOf(location)).toEqual({ path: [], speed1: [] })
-    expect(averageSpeed([])).toBe('')
+describe('average speed', () => {
+  it.each([
+    ['speeds 10, 20 and 35', [10, 20, 35], '21.67'],
+    ['a point without a usable speed is not counted', [30, NaN, 10], '20.00'],
+    ['no usable speed at all', [NaN, NaN], ''],
+    ['no points', [], ''],
+  ])('%s', (_name, speeds, text) => {
+    expect(averageSpeed(Float64Array.from(speeds))).toBe(text)
   })
 })
 

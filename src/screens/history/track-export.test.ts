@@ -210,20 +210,23 @@ describe('both formats', () => {
     if (geometry) expect(kml[kml.indexOf(geometry) + (geometry.name === 'LineString' ? 2 : 1)]?.text.trim().split('\n')).toHaveLength(kmlPositions)
   })
 
+  const packed = (lng: number[], lat: number[], speed: number[]) =>
+    ({ length: lng.length, lng: Float64Array.from(lng), lat: Float64Array.from(lat), speed: Float64Array.from(speed) })
+
   it.each([
     ['one speed a point', [10, 20], [10, 20]],
-    ['speeds that do not pair up', [10], [NaN, NaN]],
+    ['a point without a speed', [10, NaN], [10, NaN]],
   ])('the screen\'s track with %s', (_name, speed1, speeds) => {
     const { period, plate, imei, mileage, speed } = input()
     const built = exportInputOf({
-      track: { path: [{ lng: 116.4, lat: 39.9 }, { lng: 116.5, lat: 39.9 }], speed1 },
+      track: packed([116.4, 116.5], [39.9, 39.9], speed1),
       stopLocation: [trackStopLike(), 'not a stop', null],
       segment: null, period, plate, imei, mileage, speed,
     })
-    expect(built.points.map((p) => p.speed)).toEqual(speeds)
+    expect(built.points).toEqual([{ lng: 116.4, lat: 39.9, speed: speeds[0] }, { lng: 116.5, lat: 39.9, speed: speeds[1] }])
     expect(built.stops).toEqual([trackStopLike()])
     // the reply's empty text is no stops
-    expect(exportInputOf({ ...built, track: { path: [], speed1: [] }, stopLocation: '' }).stops).toEqual([])
+    expect(exportInputOf({ ...built, track: packed([], [], []), stopLocation: '' }).stops).toEqual([])
   })
 
   it.each(['gpx', 'kml'] as const)('%s stays well-formed with markup in the plate and the addresses', (format) => {

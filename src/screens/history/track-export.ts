@@ -6,6 +6,7 @@
  */
 import dayjs from 'dayjs'
 import { isRecord, position, rowsOf, text } from '@/api/read'
+import type { PackedTrack } from '@/api/records'
 import { EARTH_RADIUS, bd09ToWgs84 } from '@/map/local/geo'
 import { formatTime, toSeconds } from './track-query'
 import type { Segment } from './track-display'
@@ -48,17 +49,17 @@ export interface TrackExportInput {
 }
 
 /**
- * The input from what the track display holds: its parsed track (`path` with the `speed1` of each
- * point), the segment it belongs to, and the `stopLocation` of the period's reply. Speeds that do
- * not pair up with the points one to one are left out rather than put on the wrong points.
+ * The input from what the track display holds: its parsed track (every point with a usable
+ * position, its speed NaN where the reply had none), the segment it belongs to, and the
+ * `stopLocation` of the period's reply.
  */
 export function exportInputOf(o: Omit<TrackExportInput, 'points' | 'stops'> & {
-  track: { path: readonly { lng: number; lat: number }[]; speed1: readonly number[] }
+  track: Pick<PackedTrack, 'length' | 'lng' | 'lat' | 'speed'>
   stopLocation: unknown
 }): TrackExportInput {
   const { track, stopLocation, ...rest } = o
-  const paired = track.speed1.length === track.path.length
-  const points = track.path.map((p, i) => ({ lng: p.lng, lat: p.lat, speed: paired ? (track.speed1[i] ?? NaN) : NaN }))
+  const points: ExportPoint[] = new Array(track.length)
+  for (let i = 0; i < track.length; i++) points[i] = { lng: track.lng[i] ?? NaN, lat: track.lat[i] ?? NaN, speed: track.speed[i] ?? NaN }
   return { ...rest, points, stops: rowsOf(stopLocation).filter(isRecord) }
 }
 

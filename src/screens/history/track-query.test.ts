@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   DISPLAY_LIMIT_S, DISPLAY_TOO_LONG, ENTRY_LIMIT_S, ENTRY_TOO_LONG, START_AFTER_END,
-  formatTime, fromColumns, periodRefusal, pickerColumns, presetPeriod, toSeconds, trackPoints,
+  formatTime, fromColumns, periodRefusal, pickerColumns, presetPeriod, toSeconds,
 } from './track-query'
 
 const at = (text: string) => new Date(text.replace(/-/g, '/'))
@@ -68,19 +68,5 @@ describe('period limits', () => {
     ['end before start', DISPLAY_LIMIT_S, DISPLAY_TOO_LONG, -1, START_AFTER_END],
   ])('%s', (_name, limit, tooLong, seconds, refusal) => {
     expect(periodRefusal({ today1: start, today: plus(seconds) }, limit, tooLong)).toBe(refusal)
-  })
-})
-
-describe('entry track points', () => {
-  it('keeps usable positions in reply order and skips the rest', () => {
-    const location = [
-      { lng: 116.1, lat: 39.1 }, { lng: '116.2', lat: '39.2' }, { lng: '', lat: 39 }, { lng: null, lat: null },
-      { lat: 39 }, { lng: 'x', lat: 39 }, { lng: 400, lat: 39 }, null, 'junk', { lng: 116.3, lat: 39.3 },
-    ]
-    expect(trackPoints(location)).toEqual([{ lng: 116.1, lat: 39.1 }, { lng: 116.2, lat: 39.2 }, { lng: 116.3, lat: 39.3 }])
-  })
-
-  it.each([[''], [[]], [undefined], [null]])('an empty location %j has no points', (location) => {
-    expect(trackPoints(location)).toEqual([])
   })
 })

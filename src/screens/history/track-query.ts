@@ -1,5 +1,4 @@
 import dayjs, { type Dayjs } from 'dayjs'
-import { coordinate } from '@/api/read'
 
 /** How every time of a period is shown and held. */
 export const TIME_FORMAT = 'YYYY-MM-DD HH:mm:ss'
@@ -89,23 +88,4 @@ export function fromColumns(date: readonly string[], time: readonly string[]): D
 /** The latest date the pickers offer: 1000 days after the screen was opened. */
 export function endDateOf(opened: Date): Date {
   return dayjs(opened).add(1000, 'day').toDate()
-}
-
-export interface MapPoint {
-  lng: number
-  lat: number
-}
-
-/** The points of a track reply's `location` in reply order; entries without a usable position are skipped. */
-export function trackPoints(location: unknown): MapPoint[] {
-  if (!Array.isArray(location)) return []
-  const out: MapPoint[] = []
-  for (const p of location as unknown[]) {
-    if (typeof p !== 'object' || p === null) continue
-    const { lng, lat } = p as { lng?: unknown; lat?: unknown }
-    const x = coordinate(lng, 180)
-    const y = coordinate(lat, 90)
-    if (x !== null && y !== null) out.push({ lng: x, lat: y })
-  }
-  return out
 }

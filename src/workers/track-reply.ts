@@ -1,0 +1,103 @@
+/**
+ * A `gps/track` reply body read into its envelope with the track packed and ranked: `location`
+ * becomes `track`, every other key stays as it came. Shared by the worker and the page's own
+ * reading where there are no workers.
+ */
+import { isRecord } from '@/api/read'
+import { packing, ranking, type PackedTrack, type Sliced } from './track-data'
+
+/** Thrown for a body that is not JSON; the client shows such a reply as unreadable. */
+export class UnreadableReply extends Error {}
+
+/** The reply as read: not a record when the body was JSON of another shape (the client refuses it). */
+export type ReadReply = Record<string, unknown> | unknown
+
+/** Reading in slices: the JSON first (one step, it cannot be split), then packing, then ranking. */
+export function readingReply(text: string): Sliced<ReadReply> {
+  let parsed: unknown
+  let parsedYet = false
+  let rest: Record<string, unknown> | null = null
+  let pack: Sliced<PackedTrack> | null = null
+  let rank: Sliced<PackedTrack> | null = null
+  let result: ReadReply = null
+  return {
+    get result() {
+      return result
+    },
+    run(deadline) {
+      if (!parsedYet) {
+        try {
+          parsed = JSON.parse(text)
+        } catch {
+          throw new UnreadableReply('not JSON')
+        }
+        parsedYet = true
+        if (!isRecord(parsed)) {
+          result = parsed
+          return true
+        }
+        const { location, ...others } = parsed
+        rest = others
+        pack = packing(location)
+        if (performance.now() > deadline) return false
+      }
+      if (!rest || !pack) return true
+      if (!rank) {
+        if (!pack.run(deadline)) return false
+        rank = ranking(pack.result)
+      }
+      if (!rank.run(deadline)) return false
+      result = { ...rest, track: rank.result }
+      return true
+    },
+  }
+}
+
+/** The typed arrays of a track, to hand over without a copy. */
+export function transferables(reply: ReadReply): ArrayBuffer[] {
+  if (!isRecord(reply) || !isRecord(reply.track)) return []
+  const t = reply.track
+  const out: ArrayBuffer[] = []
+  for (const k of ['lng', 'lat', 'speed', 'keep']) {
+    const a = t[k]
+    if (a instanceof Float64Array && a.buffer instanceof ArrayBuffer && a.byteLength > 0) out.push(a.buffer)
+  }
+  return out
+}
+
+/** A request as the worker sends it for the page. */
+export interface WorkerRequest {
+  url: string
+  method: string
+  headers: Record<string, string>
+  credentials: RequestCredentials
+}
+
+/** What the page sends the worker: a `gps/track` request to send and read. */
+export type ToWorker = { kind: 'fetch'; id: number; request: WorkerRequest }
+
+/**
+ * The worker's own time for one body, milliseconds: all of it, the part after the body ended, and
+ * how long the body took to come; and when it ended (Unix milliseconds, to set beside the page's clock).
+ */
+export interface WorkerTime {
+  ms: number
+  tailMs: number
+  streamMs: number
+  endedAt: number
+}
+
+/** The reply as the page needs it to make its Response: its status and the token header. */
+export interface WorkerReply {
+  status: number
+  authorization: string | null
+}
+
+/** What the worker answers: the reply read (or unreadable), a reply not read (not OK), or a request that failed. */
+export type FromWorker =
+  | ({ kind: 'read'; id: number; ok: true; reply: ReadReply; time: WorkerTime } & WorkerReply)
+  | ({ kind: 'read'; id: number; ok: false; time: WorkerTime } & WorkerReply)
+  | ({ kind: 'status'; id: number } & WorkerReply)
+  | { kind: 'failed'; id: number; message: string }
+  /** Bytes of the body came in: the page's watchdog sees a body that keeps coming. */
+  | { kind: 'progress'; id: number }
