@@ -146,13 +146,14 @@ describe('track history', () => {
     const drawn = page.waitForResponse((r) => r.url().includes('gps/track'))
     await page.locator('[data-card]').first().click()
     const response = await drawn
-    const reply = (await response.json()) as { location: unknown[] }
+    // the track worker reads the body itself, so the browser's tools may not hold it: ask again
+    const asked = new URL(response.url()).searchParams
+    const reply = (await api('gps/track', { start: Number(asked.get('start')), end: Number(asked.get('end')), type: 2, imei: d.imei })) as unknown as { location: unknown[] }
     await expect.poll(() => page.locator('[data-field="mileage"]').textContent()).toBe(`总里程:${twoDecimals(seg.distance / 1000)}km`)
     await expect.poll(mapState).toEqual({ lines: [expect.any(Number)], zoom: 15 })
     const fit = await lineFit(reply.location as Array<{ lng: number; lat: number }>)
     expect(fit.points).toBeLessThanOrEqual(reply.location.length)
     expect(fit.worstPx).toBeLessThanOrEqual(1)
-    const asked = new URL(response.url()).searchParams
     expect(Number(asked.get('start'))).toBeGreaterThanOrEqual(Number(start))
     expect(Number(asked.get('end'))).toBeLessThanOrEqual(Number(end))
   })
