@@ -14,7 +14,7 @@ import { stat } from 'node:fs/promises'
 import type { Page } from 'playwright-core'
 import { demoDevices } from '../server/demo-catalogue'
 import { loginAs, newPhonePage, startStack, type Stack } from '../testkit/stack'
-import { median, throttle } from '../testkit/measure'
+import { median, throttle, stopAfter } from '../testkit/measure'
 
 const POINTS = 100_000
 const RUNS = 3
@@ -135,11 +135,7 @@ async function runAt(stack: Stack, rate: number, period: { start: number; end: n
 }
 
 async function main(): Promise<void> {
-  const timer = setTimeout(() => {
-    console.error(`benchmark over its ${BUDGET_MS / 1000} s budget, stopping`)
-    process.exit(2)
-  }, BUDGET_MS)
-  timer.unref()
+  stopAfter(BUDGET_MS)
 
   const stack = await startStack({ bigTrackPoints: POINTS })
   try {

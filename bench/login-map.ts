@@ -10,7 +10,7 @@
  */
 import type { Page } from 'playwright-core'
 import { newPhonePage, startStack, type Stack } from '../testkit/stack'
-import { emulate, longestTask, PAGE_PROBES, summary, WEAK_4G } from '../testkit/measure'
+import { emulate, longestTask, PAGE_PROBES, summary, WEAK_4G, stopAfter } from '../testkit/measure'
 
 const REPEAT = 3
 const RATES = [1, 4]
@@ -84,11 +84,7 @@ async function once(stack: Stack, rate: number): Promise<Run> {
 }
 
 async function main() {
-  const timer = setTimeout(() => {
-    console.error(`benchmark over its ${BUDGET_MS / 1000} s budget, stopping`)
-    process.exit(2)
-  }, BUDGET_MS)
-  timer.unref()
+  stopAfter(BUDGET_MS)
   console.log('login tap → fleet drawn, weak 4G (150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up), headless Chromium 390×844 @2x, no GPU')
   const lines: string[] = []
   for (const [name, devices] of [['demo', undefined], ['5000', Math.ceil(5000 / VISIBLE_SHARE)]] as const) {

@@ -14,7 +14,7 @@ import type { Browser, Page } from 'playwright-core'
 import { demoDevices } from '../server/demo-catalogue'
 import { loginAs, newPhonePage, startStack, type Stack } from '../testkit/stack'
 import { bundleEngine, enginePage, type EngineBundle } from '../testkit/engine-page'
-import { emulate, longestTask, PAGE_PROBES, summary, WEAK_4G } from '../testkit/measure'
+import { emulate, longestTask, PAGE_PROBES, summary, WEAK_4G, stopAfter } from '../testkit/measure'
 
 const RATE = 4
 const REPEAT = 3
@@ -130,11 +130,7 @@ async function floorOnce(browser: Browser, engine: EngineBundle): Promise<number
 }
 
 async function main() {
-  const timer = setTimeout(() => {
-    console.error(`benchmark over its ${BUDGET_MS / 1000} s budget, stopping`)
-    process.exit(2)
-  }, BUDGET_MS)
-  timer.unref()
+  stopAfter(BUDGET_MS)
   console.log(`moves into a map screen, CPU slowed ${RATE}×, headless Chromium 390×844 @2x, no GPU, offline map`)
   const stack = await startStack()
   try {

@@ -12,7 +12,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { newPhonePage, startStack, type Stack } from '../testkit/stack'
 import { bundleEngine, bundleStandInProvider, enginePage } from '../testkit/engine-page'
-import { layerRedraw, longestTask, median, PAGE_PROBES, panFrames, throttle, type Pan } from '../testkit/measure'
+import { layerRedraw, longestTask, median, PAGE_PROBES, panFrames, throttle, type Pan, stopAfter } from '../testkit/measure'
 
 /** `ZV_BENCH_SIZES=5000 ZV_BENCH_RATES=4` runs a part only (to compare variants quickly). */
 const listOf = (value: string | undefined, all: number[]) => (value ? value.split(',').map(Number) : all)
@@ -254,11 +254,7 @@ async function repeated(n: number, run: (measureView: boolean) => Promise<Result
 }
 
 async function main() {
-  const timer = setTimeout(() => {
-    console.error(`benchmark over its ${BUDGET_MS / 1000} s budget, stopping`)
-    process.exit(2)
-  }, BUDGET_MS)
-  timer.unref()
+  stopAfter(BUDGET_MS)
   const assets = { engine: await bundleEngine(), provider: await bundleStandInProvider() }
   console.log('home map, headless Chromium 390×844 @2x, no GPU; full redraw and pan with every device in view')
   const results: Result[] = []

@@ -25,6 +25,7 @@ import { demoDevices } from '../server/demo-catalogue'
 import { findChromium } from '../testkit/stack'
 import { bundleEngine, enginePage, type EngineBundle } from '../testkit/engine-page'
 import { percentile } from '../testkit/stats'
+import { stopAfter } from '../testkit/measure'
 
 /** Points the seed gives the driving device's week (it rounds to whole trips). */
 const POINTS = 100_000
@@ -392,11 +393,7 @@ async function floorRun(browser: Browser, bundle: EngineBundle, replyText: strin
 }
 
 async function main(): Promise<void> {
-  const timer = setTimeout(() => {
-    console.error(`benchmark over its ${BUDGET_MS / 1000} s budget, stopping`)
-    process.exit(2)
-  }, BUDGET_MS)
-  timer.unref()
+  stopAfter(BUDGET_MS)
 
   const dir = mkdtempSync(join(tmpdir(), 'zelvaro-bench-track-'))
   const password = 'bench-password'

@@ -11,6 +11,15 @@ export interface Pan {
 
 export const median = (values: number[]) => percentile(values, 50)
 
+/** Ends the benchmark (exit 2) once it runs past its budget, so that CI goes on to the next one. */
+export function stopAfter(budgetMs: number): void {
+  const timer = setTimeout(() => {
+    console.error(`benchmark over its ${budgetMs / 1000} s budget, stopping`)
+    process.exit(2)
+  }, budgetMs)
+  timer.unref()
+}
+
 /** Slows the page's CPU by `rate` (1: full speed), as the DevTools protocol does. */
 export async function throttle(page: Page, rate: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page)

@@ -55,16 +55,7 @@ function tLng(x: number, y: number): number {
 }
 
 export function wgs84ToGcj02(lng: number, lat: number): { lng: number; lat: number } {
-  if (outsideChina(lng, lat)) return { lng, lat }
-  let dLat = tLat(lng - 105.0, lat - 35.0)
-  let dLng = tLng(lng - 105.0, lat - 35.0)
-  const radLat = rad(lat)
-  let magic = Math.sin(radLat)
-  magic = 1 - EE * magic * magic
-  const sqrtMagic = Math.sqrt(magic)
-  dLat = (dLat * 180.0) / (((A * (1 - EE)) / (magic * sqrtMagic)) * Math.PI)
-  dLng = (dLng * 180.0) / ((A / sqrtMagic) * Math.cos(radLat) * Math.PI)
-  return { lng: lng + dLng, lat: lat + dLat }
+  return outsideChina(lng, lat) ? { lng, lat } : gcjOffset(lng, lat)
 }
 
 export function gcj02ToBd09(lng: number, lat: number): { lng: number; lat: number } {
