@@ -64,6 +64,8 @@ describe('track display screen', () => {
     const [start, end, line] = drawn() as [FakeMarker, FakeMarker, FakePolyline]
     expect(start.icon?.imageUrl).toBe(TRACK_START)
     expect(start.icon?.imageOffset).toMatchObject({ width: 15, height: 0 })
+    // the pins' tips point at the ends, on either map
+    expect([start.icon?.anchor, end.icon?.anchor]).toMatchObject([{ width: 32, height: 64 }, { width: 32, height: 64 }])
     expect([start.position.lng, end.position.lng]).toEqual([116.4, 116.402])
     // the three points lie on one straight line: the drawn line needs only its ends, the replay has all
     expect(line.path.map((p) => p.lng)).toEqual([116.4, 116.402])
