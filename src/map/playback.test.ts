@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { bearing, cumulative, packPath, placeLandmarks, Playback, type Landmark, type PlaybackPath } from './playback'
+import { Playback } from './playback'
+import { bearing, cumulative, packPath, placeLandmarks, type Landmark, type PlaybackPath } from './replay-path'
 import { fakeBMap, FakeMarker, FakePoint, type FakeNamespace } from '@/test-support/fake-bmap'
 import type { Map as MapView, Point } from './bmap'
 

@@ -1,4 +1,4 @@
-import type { LandmarkDef } from '@/map/playback'
+import type { LandmarkDef } from '@/map/replay-path'
 import { toSeconds } from './track-query'
 import { isRecord, num, position, rowsOf, text } from '@/api/read'
 import { twoDecimals } from '@/ui/figures'
