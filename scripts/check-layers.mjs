@@ -40,10 +40,10 @@ function walk(dir, out = []) {
 
 const SPECIFIER = /(?:^|[\s;])(?:import|export)\s[^'"`;]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;])import\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/gm
 
-function resolveImport(from, spec) {
+function resolveImport(from, specifier) {
   let base
-  if (spec.startsWith('@/')) base = join(src, spec.slice(2))
-  else if (spec.startsWith('.')) base = resolve(dirname(from), spec)
+  if (specifier.startsWith('@/')) base = join(src, specifier.slice(2))
+  else if (specifier.startsWith('.')) base = resolve(dirname(from), specifier)
   else return null
   for (const candidate of [base, `${base}.ts`, `${base}.vue`, join(base, 'index.ts')]) {
     if (existsSync(candidate) && statSync(candidate).isFile()) return candidate
@@ -58,11 +58,11 @@ for (const file of files) {
   const text = readFileSync(file, 'utf8')
   const deps = []
   for (const m of text.matchAll(SPECIFIER)) {
-    const spec = m[1] ?? m[2] ?? m[3]
+    const specifier = m[1] ?? m[2] ?? m[3]
     const lazy = m[3] !== undefined
-    const target = resolveImport(file, spec)
+    const target = resolveImport(file, specifier)
     if (!target || !/\.(ts|vue)$/.test(target)) continue
-    if (target.includes(`${sep}test-support${sep}`)) problems.push(`${relative(root, file)}: imports test support (${spec})`)
+    if (target.includes(`${sep}test-support${sep}`)) problems.push(`${relative(root, file)}: imports test support (${specifier})`)
     deps.push(target)
     const [a, b] = [layerOf(file), layerOf(target)]
     // the screen table names its screens, each loaded when first shown: the one way up
