@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core'
 import { apiAs, loginAs, newPhonePage, startStack } from '../testkit/stack'
 import { percentile } from '../testkit/stats'
-import type { DeviceGroup } from '@/api/records'
+import type { DeviceGroup } from '@/wire/records'
 import { timedFetch } from '../testkit/measure'
 
 const TARGET_ROWS = 2000

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiAs, loginAs, newPhonePage, startStack, type Api, type Stack } from '../testkit/stack'
-import type { CompanyNode, DeviceGroup } from '@/api/records'
+import type { CompanyNode, DeviceGroup } from '@/wire/records'
 
 let stack: Stack
 let api: Api

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiAs, loginAs, newPhonePage, startStack, type Api, type Stack } from '../testkit/stack'
 import { SUB_ACCOUNTS, demoDevices } from '../server/demo-catalogue'
-import type { AlarmRecord } from '@/api/records'
+import type { AlarmRecord } from '@/wire/records'
 
 let stack: Stack
 let api: Api

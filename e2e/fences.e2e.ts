@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Response } from 'playwright-core'
 import { apiAs, loginAs, newPhonePage, startStack, type Stack } from '../testkit/stack'
 import { demoDevices, type DemoDevice } from '../server/demo-catalogue'
-import type { Fence } from '@/api/records'
-import { FENCE_NAME_MAX } from '@/api/limits'
+import type { Fence } from '@/wire/records'
+import { FENCE_NAME_MAX } from '@/wire/limits'
 
 let stack: Stack
 let page: Page

@@ -10,7 +10,7 @@ const src = join(root, 'src')
 
 /** Lowest first. A module may import its own layer and those below. The first matching rule wins. */
 const LAYERS = [
-  ['pure', [/^settings\.ts$/, /^env\.d\.ts$/, /^assets\//, /^lib\//, /^api\/(records|read|query|limits)\.ts$/, /^map\/types\.ts$/]],
+  ['pure', [/^settings\.ts$/, /^env\.d\.ts$/, /^assets\//, /^lib\//, /^wire\//]],
   ['session', [/^session\//]],
   ['service', [/^api\//]],
   ['map and platform', [/^map\//, /^platform\//, /^workers\//]],

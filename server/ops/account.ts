@@ -1,6 +1,6 @@
 /** The signed-in account: the companies it may switch to, its own record, and feedback it sends. */
 import type { Db } from '../db'
-import type * as R from '@/api/records'
+import type * as R from '@/wire/records'
 import { bad, type Params } from '../params'
 import { nowS } from '../time'
 import { sameName } from '../names'

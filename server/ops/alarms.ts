@@ -1,6 +1,6 @@
 /** Alarms of one device or of the whole scope, and which alarm kinds a device reports. */
 import type { Db } from '../db'
-import type * as R from '@/api/records'
+import type * as R from '@/wire/records'
 import { bad, type Params } from '../params'
 import { formatTime } from '../time'
 import { IN_SCOPE, PAGE_SIZE, asSent, lastPage, notFound, type CompanyScope, type Scope } from './common'

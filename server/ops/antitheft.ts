@@ -1,6 +1,6 @@
 /** Anti-theft trackers: their lists and groups, located points, record and settings. */
 import type { Db } from '../db'
-import type * as R from '@/api/records'
+import type * as R from '@/wire/records'
 import { MAX_PERIOD_DAYS, bad, likeContains, type Params } from '../params'
 import { formatTime } from '../time'
 import { IN_SCOPE, PAGE_SIZE, SEARCH_PAGE_SIZE, byStatus, lastPage, notFound, type CompanyScope, type Scope } from './common'

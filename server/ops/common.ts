@@ -3,7 +3,7 @@
  * replies and the company scope a signed-in user reaches.
  */
 import type { Db } from '../db'
-import type * as R from '@/api/records'
+import type * as R from '@/wire/records'
 import { Refusal, type Params } from '../params'
 import type { SessionUser } from '../auth'
 import { compress, type Encoding } from '../compression'

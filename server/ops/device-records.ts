@@ -1,5 +1,5 @@
 /** Device rows as read from the database, and the records the app reads made of them. */
-import type * as R from '@/api/records'
+import type * as R from '@/wire/records'
 import { countDown, formatTime } from '../time'
 import { asSent } from './common'
 

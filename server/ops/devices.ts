@@ -1,6 +1,6 @@
 /** Vehicle trackers: the fleet, the device lists and counts, one device's record and its edit. */
 import type { Db } from '../db'
-import type * as R from '@/api/records'
+import type * as R from '@/wire/records'
 import { likeContains, roundTo, type Params } from '../params'
 import { nowS } from '../time'
 import { IN_SCOPE, PAGE_SIZE, RawJson, SEARCH_PAGE_SIZE, byStatus, lastPage, notFound, type CompanyScope, type Scope } from './common'

@@ -1,7 +1,7 @@
 /** A device's fences: listing, switching one on, deleting and adding. */
 import type { Db } from '../db'
-import type * as R from '@/api/records'
-import { FENCE_NAME_MAX } from '@/api/limits'
+import type * as R from '@/wire/records'
+import { FENCE_NAME_MAX } from '@/wire/limits'
 import { bad, roundTo, type Params } from '../params'
 import { nowS } from '../time'
 import { notFound, type CompanyScope, type Scope } from './common'

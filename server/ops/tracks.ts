@@ -1,6 +1,6 @@
 /** History tracks: a period's points and stops, and its trips. */
 import type { Db } from '../db'
-import type * as R from '@/api/records'
+import type * as R from '@/wire/records'
 import type { Params } from '../params'
 import { formatTime } from '../time'
 import { RawJson, type CompanyScope, type Scope } from './common'

@@ -4,9 +4,9 @@
  */
 import { request, serviceClient, type RequestWay } from './client'
 import { CATALOGUE, type Operation } from './catalogue'
-import type { QueryParams } from './query'
-import type * as R from './records'
-import type { Num } from './records'
+import type { QueryParams } from '@/wire/query'
+import type * as R from '@/wire/records'
+import type { Num } from '@/wire/records'
 
 const call = <P extends object>(op: Operation, q?: QueryParams, body?: unknown, way?: RequestWay) =>
   request<P>(op.method, op.path, q, body, { kind: op.kind, way })

@@ -7,7 +7,7 @@
  * never parsed as HTML; and `clearOverlays()` on a view made by `MapView` removes only what the
  * screen itself added (the components' overlays stay).
  */
-import { position } from '@/api/read'
+import { position } from '@/wire/read'
 
 export type Num = number | string
 

@@ -8,7 +8,7 @@
 import type { Map, Point } from './bmap'
 import { mapApi } from './provider'
 import { activeScope } from '@/lib/screen-scope'
-import { isRecord, position } from '@/api/read'
+import { isRecord, position } from '@/wire/read'
 import { mapAccessKey, mapWebHost } from '@/settings'
 
 let distanceMap: Map | null = null

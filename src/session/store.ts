@@ -1,4 +1,4 @@
-import { text } from '@/api/read'
+import { text } from '@/wire/read'
 import { vault as defaultVault, type CredentialVault } from './vault'
 
 /** Every key the app keeps on the phone, under its exact text. */

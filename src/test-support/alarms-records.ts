@@ -1,5 +1,5 @@
 /** Builders for the alarm records, each taking a patch of the fields a test cares about. */
-import type { AlarmRecord } from '@/api/records'
+import type { AlarmRecord } from '@/wire/records'
 
 export function alarmRecord(patch: Partial<AlarmRecord> = {}): AlarmRecord {
   return {

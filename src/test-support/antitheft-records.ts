@@ -1,5 +1,5 @@
 /** Builders for the anti-theft records, each taking a patch of the fields a test cares about. */
-import type { SleepDetail, SleepGroup, SleepGroupRow, SleepListRow, SleepPoint } from '@/api/records'
+import type { SleepDetail, SleepGroup, SleepGroupRow, SleepListRow, SleepPoint } from '@/wire/records'
 
 export function sleepGroup(patch: Partial<SleepGroup> = {}): SleepGroup {
   return { id: 1, name: '仓库防盗', count: 12, ...patch }

@@ -1,5 +1,5 @@
 /** Builders of fence records for the fence screens' tests. */
-import type { Fence } from '@/api/records'
+import type { Fence } from '@/wire/records'
 
 export function fence(over: Partial<Fence> = {}): Fence {
   return {

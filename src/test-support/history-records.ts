@@ -1,5 +1,5 @@
 /** Builders for the track history screens' replies. */
-import type { TrackPoint, TrackSegment, TrackStop } from '@/api/records'
+import type { TrackPoint, TrackSegment, TrackStop } from '@/wire/records'
 
 /** A point of a track, `i` steps east of the first one. */
 export function trackPoint(i: number, speed = 30): TrackPoint {

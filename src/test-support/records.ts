@@ -2,7 +2,7 @@
  * Builders for the records the service sends, so that a record that gains a field is changed
  * here once. Each takes a patch of the fields a test cares about.
  */
-import type { DeviceInfo, DeviceRow, FleetDevice } from '@/api/records'
+import type { DeviceInfo, DeviceRow, FleetDevice } from '@/wire/records'
 
 export function deviceInfo(patch: Partial<DeviceInfo> = {}): DeviceInfo {
   return {

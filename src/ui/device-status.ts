@@ -1,5 +1,5 @@
-import type { DeviceRow } from '@/api/records'
-import { num } from '@/api/read'
+import type { DeviceRow } from '@/wire/records'
+import { num } from '@/wire/read'
 
 /** The fields of a device row that its status line, images and bars read. */
 export type StatusFields = Pick<DeviceRow, 'acc' | 'gps_inline' | 'power' | 'gps_inaction'>

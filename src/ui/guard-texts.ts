@@ -1,5 +1,5 @@
-import type { Num } from '@/api/records'
-import { num } from '@/api/read'
+import type { Num } from '@/wire/records'
+import { num } from '@/wire/read'
 
 /** Refusal texts of the device actions, shared by every screen that guards them. */
 export const NOT_ACTIVATED = '该GPS未激活'

@@ -6,8 +6,8 @@
  * The drawn line is a simplification of it for each zoom; the replay, the figures and the export
  * use every point.
  */
-import { LAT_LIMIT, LNG_LIMIT, coordinate, isRecord, num } from '@/api/read'
-import type { PackedTrack } from '@/api/records'
+import { LAT_LIMIT, LNG_LIMIT, coordinate, isRecord, num } from '@/wire/read'
+import type { PackedTrack } from '@/wire/records'
 
 export type { PackedTrack }
 

@@ -3,7 +3,7 @@
  * becomes `track`, every other key stays as it came. Shared by the worker and the page's own
  * reading where there are no workers.
  */
-import { isRecord } from '@/api/read'
+import { isRecord } from '@/wire/read'
 import { packing, ranking, type PackedTrack, type Sliced } from './track-data'
 
 /** Thrown for a body that is not JSON; the client shows such a reply as unreadable. */

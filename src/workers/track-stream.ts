@@ -6,7 +6,7 @@
  * valid JSON exactly when the whole body is; anything else is refused as the whole would be.
  * The chunks fed in are kept as they are (not copied): the caller hands them over.
  */
-import { isRecord } from '@/api/read'
+import { isRecord } from '@/wire/read'
 import { TrackBuilder, finish, packing, ranking } from './track-data'
 import { UnreadableReply, type ReadReply } from './track-reply'
 

@@ -1,7 +1,7 @@
 /** Position, reverse geocoding and routes of the offline map. */
 import type { DrivingRoute, DrivingRouteOptions, GeocoderResult, Geolocation, GeolocationOptions, GeolocationResult, Map, Point } from '../bmap'
 import { mapWebHost } from '@/settings'
-import { isRecord } from '@/api/read'
+import { isRecord } from '@/wire/read'
 import { LOCAL_CONSTANTS, STATUS_PERMISSION_DENIED, STATUS_TIMEOUT, STATUS_UNKNOWN_LOCATION } from './constants'
 import { wgs84ToBd09 } from './geo'
 import { LocalPoint } from './overlays'

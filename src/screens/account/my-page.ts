@@ -1,4 +1,4 @@
-import type { CompanyNode, ListOrEmpty } from '@/api/records'
+import type { CompanyNode, ListOrEmpty } from '@/wire/records'
 import { PATHS } from '@/lib/paths'
 
 /** The header's name: the company at the top of the user's tree, or empty without a node. */

@@ -1,5 +1,5 @@
-import type { Num } from '@/api/records'
-import { text } from '@/api/read'
+import type { Num } from '@/wire/records'
+import { text } from '@/wire/read'
 import type { savePerson } from '@/api/operations'
 import { phoneRefusal } from '@/ui/mobile'
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { installFakeBackend } from '@/test-support/fake-backend'
 import { mountScreen } from '@/test-support/mount-screen'
 import { alarmPageOf, alarmRecord, alarmRows } from '@/test-support/alarms-records'
-import type { AlarmRecord } from '@/api/records'
+import type { AlarmRecord } from '@/wire/records'
 import DeviceAlarmsScreen from './DeviceAlarmsScreen.vue'
 import AlarmsScreen from './AlarmsScreen.vue'
 

@@ -1,5 +1,5 @@
 /** Decisions of the alarm detail: where the map looks and which alarm it shows at its point. */
-import { isRecord, position, text } from '@/api/read'
+import { isRecord, position, text } from '@/wire/read'
 
 export const READY_ZOOM = 15
 export const NO_FIX_TEXT = '该位置GPS信号弱，未成功定位到点'

@@ -1,6 +1,6 @@
 /** Decisions of the two alarm lists (a device's and the account's) and their cards. */
-import type { AlarmRecord } from '@/api/records'
-import { LAT_LIMIT, LNG_LIMIT, coordinate, idOf, isRecord, lastPageOf, rowsOf, text } from '@/api/read'
+import type { AlarmRecord } from '@/wire/records'
+import { LAT_LIMIT, LNG_LIMIT, coordinate, idOf, isRecord, lastPageOf, rowsOf, text } from '@/wire/read'
 
 /** An alarm row field by field: its texts as text, its id as sent, its position only when usable. */
 function alarmOf(r: Record<string, unknown>): AlarmRecord {

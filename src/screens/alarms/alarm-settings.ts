@@ -1,6 +1,6 @@
 /** Decisions of the alarm reception settings: the six switches and what a flip's reply does to them. */
-import type { AlarmKind } from '@/api/records'
-import { isRecord } from '@/api/read'
+import type { AlarmKind } from '@/wire/records'
+import { isRecord } from '@/wire/read'
 
 export type SwitchField = 'value2' | 'value3' | 'value4' | 'value5' | 'value6' | 'value7'
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DatePicker } from 'vant'
-import type { SleepPoint } from '@/api/records'
+import type { SleepPoint } from '@/wire/records'
 import { setMapApiForTests } from '@/map/provider'
 import { VEHICLE_ON } from '@/assets/map'
 import { flushAll, installFakeBackend, type FakeBackend } from '@/test-support/fake-backend'

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { SleepDetail } from '@/api/records'
+import type { SleepDetail } from '@/wire/records'
 import { flushAll, installFakeBackend, type FakeBackend } from '@/test-support/fake-backend'
 import { mountScreen } from '@/test-support/mount-screen'
 import { sleepDetail } from '@/test-support/antitheft-records'

@@ -1,5 +1,5 @@
-import type { Num } from '@/api/records'
-import { idOf, isRecord, rowsOf, text } from '@/api/read'
+import type { Num } from '@/wire/records'
+import { idOf, isRecord, rowsOf, text } from '@/wire/read'
 
 /** The three filters; the flat list and the group list give them different codes. */
 export const SLEEP_FILTERS = [

@@ -1,4 +1,4 @@
-import { isRecord, num, position, rowsOf, text } from '@/api/read'
+import { isRecord, num, position, rowsOf, text } from '@/wire/read'
 import { DEFAULT_CENTER } from '@/map/views'
 
 /** A located point as drawn: a usable position, its texts, and a heading in degrees. */

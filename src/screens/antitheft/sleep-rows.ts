@@ -1,6 +1,6 @@
-import type { Num } from '@/api/records'
+import type { Num } from '@/wire/records'
 import { devicePath, sleepPointsPath, sleepSettingsPath } from '@/lib/paths'
-import { idOf, isRecord, lastPageOf, rowsOf, text } from '@/api/read'
+import { idOf, isRecord, lastPageOf, rowsOf, text } from '@/wire/read'
 
 /** A device row as both anti-theft lists show it, whichever shape the service sent. */
 export interface SleepRowView {

@@ -1,6 +1,6 @@
-import type { Num } from '@/api/records'
+import type { Num } from '@/wire/records'
 import type { saveSleep } from '@/api/operations'
-import { text } from '@/api/read'
+import { text } from '@/wire/read'
 
 /** The settings screen's state: every field as text, as loaded and as typed. */
 export interface SleepForm {

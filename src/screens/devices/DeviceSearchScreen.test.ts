@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { flushAll, installFakeBackend, makeTestRouter, type Handler } from '@/test-support/fake-backend'
-import type { DeviceRow } from '@/api/records'
+import type { DeviceRow } from '@/wire/records'
 import DeviceSearchScreen from './DeviceSearchScreen.vue'
 import { deviceRow } from '@/test-support/records'
 

@@ -9,7 +9,7 @@ import { installFakeBackend, flushAll, type FakeBackend } from '@/test-support/f
 import { setMapApiForTests } from '@/map/provider'
 import { fakeBMap, FakeControl, FakeMarker, type FakeNamespace } from '@/test-support/fake-bmap'
 import { VEHICLE_OFF, VEHICLE_ON } from '@/assets/map'
-import type { FleetDevice } from '@/api/records'
+import type { FleetDevice } from '@/wire/records'
 import HomeMapScreen from './HomeMapScreen.vue'
 import { fleetDevice } from '@/test-support/records'
 import { deferred } from '@/test-support/deferred'

@@ -1,5 +1,5 @@
-import type { CarInfo, DeviceInfo, Num } from '@/api/records'
-import { num, text } from '@/api/read'
+import type { CarInfo, DeviceInfo, Num } from '@/wire/records'
+import { num, text } from '@/wire/read'
 
 /** The location fields the details screen shows; all empty until the record arrives. */
 export interface PaLocation {

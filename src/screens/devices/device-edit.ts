@@ -1,5 +1,5 @@
-import type { DeviceInfo } from '@/api/records'
-import { text } from '@/api/read'
+import type { DeviceInfo } from '@/wire/records'
+import { text } from '@/wire/read'
 import type { saveGps } from '@/api/operations'
 
 /** The edit screen's state: one text per field, all empty until the record arrives. */

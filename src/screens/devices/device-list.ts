@@ -1,6 +1,6 @@
-import type { DeviceRow, GroupCounts } from '@/api/records'
+import type { DeviceRow, GroupCounts } from '@/wire/records'
 import { isUnbound, NO_LOCATION, NOT_ACTIVATED, NOT_BOUND } from '@/ui/guard-texts'
-import { num } from '@/api/read'
+import { num } from '@/wire/read'
 
 /** The status tabs: code sent as `status` and stored under "状态id", text, and the count shown. */
 export const STATUS_TABS = [

@@ -1,5 +1,5 @@
 import { handlerPath, type DeviceHandler } from '@/lib/paths'
-import type { DeviceRow } from '@/api/records'
+import type { DeviceRow } from '@/wire/records'
 
 export const IMEI_MISSING = '您输入的IMEI不存在，请重新输入'
 export const PLATE_MISSING = '您输入的车牌号不存在，请重新输入'

@@ -1,9 +1,9 @@
 /** Decisions of the home map: which devices get a marker, how they look, where a tap goes. */
-import type { CarInfo, FleetDevice, Num } from '@/api/records'
+import type { CarInfo, FleetDevice, Num } from '@/wire/records'
 import type { BulkMarker } from '@/map/components'
 import type { IconDef, LabelStyle } from '@/map/bmap'
 import { isUnbound, NOT_BOUND } from '@/ui/guard-texts'
-import { num, position } from '@/api/read'
+import { num, position } from '@/wire/read'
 import { quickViewPath } from '@/lib/paths'
 
 export type FleetCar = NonNullable<FleetDevice['car_info']>

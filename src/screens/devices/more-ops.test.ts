@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { DeviceInfo, DeviceLocation } from '@/api/records'
+import type { DeviceInfo, DeviceLocation } from '@/wire/records'
 import { ROWS, initialState, stateFromInfo, tapRow } from './more-ops'
 import { recordWait } from '@/ui/composables/use-device-record'
 import { deviceInfo } from '@/test-support/records'

@@ -1,8 +1,8 @@
-import type { DeviceInfo, DeviceLocation, Num } from '@/api/records'
+import type { DeviceInfo, DeviceLocation, Num } from '@/wire/records'
 import { handlerPath, type DeviceHandler } from '@/lib/paths'
 import { recordWait, type RecordState } from '@/ui/composables/use-device-record'
 import { NOT_ACTIVATED, NOT_BOUND, NO_LOCATION, isUnbound } from '@/ui/guard-texts'
-import { num } from '@/api/read'
+import { num } from '@/wire/read'
 
 /** The screen's copy of the device record; before it arrives the guards see the empty values. */
 export interface MoreOpsState {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { DeviceInfo } from '@/api/records'
+import type { DeviceInfo } from '@/wire/records'
 import { engineText, motionText, stateFromInfo, usesEngineOnIcon } from './quick-view'
 import { actionTarget } from '@/ui/composables/use-device-record'
 import { deviceInfo } from '@/test-support/records'

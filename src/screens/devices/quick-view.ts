@@ -1,5 +1,5 @@
-import type { CarInfo, DeviceInfo, Num } from '@/api/records'
-import { num, text } from '@/api/read'
+import type { CarInfo, DeviceInfo, Num } from '@/wire/records'
+import { num, text } from '@/wire/read'
 import { DEFAULT_CENTER } from '@/map/views'
 import { imeiOf } from '@/ui/composables/use-device-record'
 

@@ -5,7 +5,7 @@ import { Slider } from 'vant'
 import { flushAll, installFakeBackend, makeTestRouter, type Handler } from '@/test-support/fake-backend'
 import { setMapApiForTests } from '@/map/provider'
 import { fakeBMap, FakeCircle, FakeControl, FakeLabel, FakePoint, type FakeNamespace } from '@/test-support/fake-bmap'
-import { FENCE_NAME_MAX } from '@/api/limits'
+import { FENCE_NAME_MAX } from '@/wire/limits'
 import FenceEditorScreen from './FenceEditorScreen.vue'
 
 const IMEI = '868120000000001'

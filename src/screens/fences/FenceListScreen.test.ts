@@ -4,7 +4,7 @@ import { flushAll, installFakeBackend, type Handler } from '@/test-support/fake-
 import { mountScreen } from '@/test-support/mount-screen'
 import { deviceInfo } from '@/test-support/records'
 import { fence } from '@/test-support/fences-records'
-import type { Fence, Num } from '@/api/records'
+import type { Fence, Num } from '@/wire/records'
 import FenceListScreen from './FenceListScreen.vue'
 
 const IMEI = '868120000000001'

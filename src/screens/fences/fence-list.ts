@@ -1,5 +1,5 @@
 /** Decisions of the fence list: which row is ticked, what a flag tap sends, when a row may become current. */
-import type { Fence, ListOrEmpty, Num } from '@/api/records'
+import type { Fence, ListOrEmpty, Num } from '@/wire/records'
 
 /** A fence id or current-fence id as the screen holds it: from the path (text) or a record. */
 export type FenceId = Num | null | undefined

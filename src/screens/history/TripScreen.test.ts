@@ -5,7 +5,7 @@ import { fakeBMap, type FakeNamespace } from '@/test-support/fake-bmap'
 import { flushAll, installFakeBackend, type FakeBackend } from '@/test-support/fake-backend'
 import { mountScreen } from '@/test-support/mount-screen'
 import { deviceInfo } from '@/test-support/records'
-import type { DeviceInfo } from '@/api/records'
+import type { DeviceInfo } from '@/wire/records'
 import TripScreen from './TripScreen.vue'
 
 let fake: FakeNamespace

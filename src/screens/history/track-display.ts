@@ -1,6 +1,6 @@
 import type { LandmarkDef } from '@/map/replay-path'
 import { toSeconds } from './track-query'
-import { isRecord, num, position, rowsOf, text } from '@/api/read'
+import { isRecord, num, position, rowsOf, text } from '@/wire/read'
 import { twoDecimals } from '@/ui/figures'
 
 export const EMPTY_TRACK = '数据为空，请从新选择时间段'

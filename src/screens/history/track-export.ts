@@ -5,8 +5,8 @@
  * be split over several tasks.
  */
 import dayjs from 'dayjs'
-import { isRecord, position, rowsOf, text } from '@/api/read'
-import type { PackedTrack } from '@/api/records'
+import { isRecord, position, rowsOf, text } from '@/wire/read'
+import type { PackedTrack } from '@/wire/records'
 import { EARTH_RADIUS, bd09ToWgs84 } from '@/map/local/geo'
 import { formatTime, toSeconds } from './track-query'
 import type { Segment } from './track-display'

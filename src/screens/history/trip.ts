@@ -1,5 +1,5 @@
-import type { DeviceInfo, Num } from '@/api/records'
-import { text } from '@/api/read'
+import type { DeviceInfo, Num } from '@/wire/records'
+import { text } from '@/wire/read'
 
 /** `list_Xd` as the trip screen shows it: every text empty until the record arrives. */
 export interface TripRecord {

@@ -1,6 +1,6 @@
 /** Login decisions, free of Vue: the checks of `Go`, what a success stores, the pre-fill. */
-import type { Envelope, GpsAdminReply, LoginUserInfo } from '@/api/records'
-import { loginUserOf } from '@/api/read'
+import type { Envelope, GpsAdminReply, LoginUserInfo } from '@/wire/records'
+import { loginUserOf } from '@/wire/read'
 
 export const NEED_CONSENT = '请先同意隐私政策'
 export const NEED_INPUT = '请输入账号或者密码'

@@ -6,7 +6,7 @@ import { deviceInfo } from '@/test-support/records'
 import { setMapApiForTests } from '@/map/provider'
 import { fakeBMap, FakeControl, FakeMarker, type FakeNamespace } from '@/test-support/fake-bmap'
 import { VEHICLE_ON } from '@/assets/map'
-import type { DeviceInfo } from '@/api/records'
+import type { DeviceInfo } from '@/wire/records'
 import { pageLoader } from './navigation'
 import NavigationScreen from './NavigationScreen.vue'
 

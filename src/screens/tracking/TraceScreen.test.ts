@@ -6,7 +6,7 @@ import { deviceInfo } from '@/test-support/records'
 import { setMapApiForTests } from '@/map/provider'
 import { fakeBMap, FakeControl, FakeMarker, type FakeNamespace } from '@/test-support/fake-bmap'
 import { PHONE_POSITION, VEHICLE_OFF, VEHICLE_ON } from '@/assets/map'
-import type { DeviceInfo } from '@/api/records'
+import type { DeviceInfo } from '@/wire/records'
 import { installSwipe } from './swipe'
 import TraceScreen from './TraceScreen.vue'
 

@@ -1,4 +1,4 @@
-import type { DeviceInfo, Num } from '@/api/records'
+import type { DeviceInfo, Num } from '@/wire/records'
 import { toLngLat, type LngLat } from '@/map/bmap'
 import { twoDecimals } from '@/ui/figures'
 

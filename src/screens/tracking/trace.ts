@@ -1,8 +1,8 @@
-import type { DeviceInfo, Num } from '@/api/records'
+import type { DeviceInfo, Num } from '@/wire/records'
 import type { IconDef, LngLat } from '@/map/bmap'
 import { VEHICLE_OFF, VEHICLE_ON } from '@/assets/map'
 import { handlerPath, type DeviceHandler } from '@/lib/paths'
-import { num, text } from '@/api/read'
+import { num, text } from '@/wire/read'
 import { imeiOf } from '@/ui/composables/use-device-record'
 
 /** What the trace footer shows, as text; every field is "" until the record says otherwise. */

@@ -1,8 +1,8 @@
 import type { Ref, ShallowRef } from 'vue'
 import { settled } from '@/api/client'
 import { GpsInfo } from '@/api/operations'
-import type { DeviceInfo, Num } from '@/api/records'
-import { text } from '@/api/read'
+import type { DeviceInfo, Num } from '@/wire/records'
+import { text } from '@/wire/read'
 import { handlerPath, type DeviceHandler, type DeviceRef } from '@/lib/paths'
 import { useRecord, type RecordState } from './use-record'
 

@@ -1,5 +1,5 @@
 import { getCurrentInstance, getCurrentScope, onScopeDispose, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
-import { lastPageOf } from '@/api/read'
+import { lastPageOf } from '@/wire/read'
 import { activeScope } from '@/lib/screen-scope'
 import { useScreenScope } from './use-screen-scope'
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { flushAll } from '@/test-support/fake-backend'
 import { deferred } from '@/test-support/deferred'
 import { usePager, type PageReply } from './use-pager'
-import { lastPageOf } from '@/api/read'
+import { lastPageOf } from '@/wire/read'
 
 describe('usePager', () => {
   function pagerOver(pages: Array<PageReply<number> | null>) {

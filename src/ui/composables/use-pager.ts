@@ -1,5 +1,5 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
-import { lastPageOf } from '@/api/read'
+import { lastPageOf } from '@/wire/read'
 import { useLatest } from './use-latest'
 
 /** One page as a screen's list operation answers it. */
