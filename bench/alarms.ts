@@ -60,7 +60,7 @@ function timedPage(page: Page): Promise<{ dom: number; frame: number; rows: numb
 
 async function main(): Promise<void> {
   const t0 = Date.now()
-  const stack = await startStack({ devices })
+  const stack = await startStack({ devices, clock: 'real' })
   console.log(`stand-in service seeded with ${devices} devices in ${((Date.now() - t0) / 1000).toFixed(1)} s`)
   try {
     const api = await apiAs(stack)

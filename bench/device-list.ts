@@ -54,7 +54,7 @@ function timedAppend(page: Page, groupIndex: number): Promise<{ dom: number; fra
 
 async function main(): Promise<void> {
   const t0 = Date.now()
-  const stack = await startStack({ devices })
+  const stack = await startStack({ devices, clock: 'real' })
   console.log(`stand-in service seeded with ${devices} devices in ${((Date.now() - t0) / 1000).toFixed(1)} s`)
   try {
     const api = await apiAs(stack)

@@ -137,7 +137,7 @@ async function runAt(stack: Stack, rate: number, period: { start: number; end: n
 async function main(): Promise<void> {
   stopAfter(BUDGET_MS)
 
-  const stack = await startStack({ bigTrackPoints: POINTS })
+  const stack = await startStack({ bigTrackPoints: POINTS, clock: 'real' })
   try {
     const now = Math.floor(Date.now() / 1000)
     const period = { start: now - 8 * 86400, end: now + 3600 }

@@ -88,7 +88,7 @@ async function main() {
   console.log('login tap → fleet drawn, weak 4G (150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up), headless Chromium 390×844 @2x, no GPU')
   const lines: string[] = []
   for (const [name, devices] of [['demo', undefined], ['5000', Math.ceil(5000 / VISIBLE_SHARE)]] as const) {
-    const stack = await startStack({ devices })
+    const stack = await startStack({ devices, clock: 'real' })
     try {
       for (const rate of RATES) {
         const runs: Run[] = []

@@ -132,7 +132,7 @@ async function floorOnce(browser: Browser, engine: EngineBundle): Promise<number
 async function main() {
   stopAfter(BUDGET_MS)
   console.log(`moves into a map screen, CPU slowed ${RATE}×, headless Chromium 390×844 @2x, no GPU, offline map`)
-  const stack = await startStack()
+  const stack = await startStack({ clock: 'real' })
   try {
     const engine = await bundleEngine()
     const floors: number[] = []

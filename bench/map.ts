@@ -259,7 +259,7 @@ async function main() {
   console.log('home map, headless Chromium 390×844 @2x, no GPU; full redraw and pan with every device in view')
   const results: Result[] = []
   for (const n of SIZES) {
-    const stack = await startStack({ devices: Math.ceil(n / VISIBLE_SHARE) })
+    const stack = await startStack({ devices: Math.ceil(n / VISIBLE_SHARE), clock: 'real' })
     try {
       const reply = await replyOf(stack)
       const markers = (JSON.parse(reply) as { list: Array<{ gps_location: unknown }> }).list.filter((d) => d.gps_location !== null).length

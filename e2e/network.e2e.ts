@@ -48,7 +48,7 @@ function operationsSent(page: Page): string[] {
 
 describe('the operation catalogue', () => {
   it('marks as writes exactly what the stand-in treats as writes, at the same methods and paths', () => {
-    const table = routeTable(new Operations(stack.server.zelvaro.db, async () => '', () => {}))
+    const table = routeTable(new Operations(stack.server.zelvaro.db, stack.server.zelvaro.clock, async () => '', () => {}))
     const path = (p: string) => `/${p.replace(/^\/+/, '')}`
     const ops = Object.values(CATALOGUE)
     expect(ops.filter((o) => o.kind !== 'session').map((o) => `${o.method.toUpperCase()} ${path(o.path)} ${o.kind}`).sort()).toEqual(

@@ -18,7 +18,7 @@ import { registerStatic } from './static'
 import { SECURITY_HEADERS, OriginPolicy, checkWriteSource, cookieToken, envelope, headerToken, redactUrl, withFrameAncestors } from './http'
 import { registerLogin } from './login'
 import { clientErrorHandler, envelopeErrors, frameworkErrors, stderrFaultLog, type FaultLog } from './errors'
-import { DEFAULT_ZONE, setTimeZone } from './time'
+import { ServiceClock } from './time'
 import { COMPRESSION, acceptedEncoding } from './compression'
 
 export { SESSION_COOKIE, redactUrl } from './http'
@@ -43,6 +43,8 @@ export interface ServerOptions {
   faultLog?: FaultLog
   /** Zone of the texts the service writes (an IANA name); China's when absent, where the app's users are. */
   timeZone?: string
+  /** Unix second at which the service's clock starts, running on from there (journeys fix it); the machine's time when absent. */
+  now?: number
   /** Trusts X-Forwarded-* from proxies: a number of hops or their addresses. */
   trustProxy?: false | number | string[]
 }
@@ -54,6 +56,8 @@ export interface ZelvaroHandle {
   /** True when `demoPassword` was generated just now (the caller prints it once). */
   generatedPassword: boolean
   seedReport: SeedReport | null
+  /** The service's clock and zone. */
+  clock: ServiceClock
   /** Ends the sessions of one account, or of everyone. */
   endSessions(username?: string): void
 }
@@ -69,7 +73,7 @@ const LOGGED_OUT = '登录已过期，请重新登录'
 
 
 /** Seeds an empty database; a password is generated when none is given. */
-function seedIfEmpty(db: Db, o: ServerOptions, hash: (pw: string) => string) {
+function seedIfEmpty(db: Db, o: ServerOptions, clock: ServiceClock, hash: (pw: string) => string) {
   let demoPassword = o.demoPassword ?? ''
   let generatedPassword = false
   let seedReport: SeedReport | null = null
@@ -78,7 +82,7 @@ function seedIfEmpty(db: Db, o: ServerOptions, hash: (pw: string) => string) {
       demoPassword = randomBytes(9).toString('base64url')
       generatedPassword = true
     }
-    seedReport = seedDemo(db, { ...(o.seed ?? {}), passwordHash: hash, password: demoPassword })
+    seedReport = seedDemo(db, { now: o.now, ...(o.seed ?? {}), passwordHash: hash, password: demoPassword, clock })
   }
   return { demoPassword, generatedPassword, seedReport }
 }
@@ -104,7 +108,7 @@ function lenientJson(app: FastifyInstance): void {
 }
 
 /** Every operation of the table, behind the origin check and a session. */
-function registerOperations(app: FastifyInstance, table: Route[], ops: Operations, sessions: Sessions, origins: OriginPolicy): void {
+function registerOperations(app: FastifyInstance, table: Route[], ops: Operations, sessions: Sessions, origins: OriginPolicy, clock: ServiceClock): void {
   /** The session of the header's token, else of the cookie's. */
   const sessionOf = (req: FastifyRequest): { user: SessionUser; token: string; viaHeader: boolean } | undefined => {
     const header = headerToken(req)
@@ -124,7 +128,7 @@ function registerOperations(app: FastifyInstance, table: Route[], ops: Operation
         const session = sessionOf(req)
         if (!session) return envelope(404, LOGGED_OUT)
         if (kind === 'write') checkWriteSource(req, session.viaHeader)
-        const payload = await run(ops.scope.of(session.user, session.token), new Params(req.query as Record<string, unknown>))
+        const payload = await run(ops.scope.of(session.user, session.token), new Params(req.query as Record<string, unknown>, clock))
         if (payload instanceof RawJson) {
           reply.type('application/json; charset=utf-8')
           const encoding = payload.kept ? acceptedEncoding(req.headers['accept-encoding']) : undefined
@@ -139,19 +143,19 @@ function registerOperations(app: FastifyInstance, table: Route[], ops: Operation
 }
 
 export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
-  setTimeZone(o.timeZone ?? DEFAULT_ZONE)
+  const clock = new ServiceClock(o.timeZone, o.now)
   const db = openDatabase(o.dbFile)
   const scrypt = o.scrypt ?? DEFAULT_SCRYPT
   let seeded: ReturnType<typeof seedIfEmpty>
   try {
-    seeded = seedIfEmpty(db, o, (pw) => hashPassword(pw, scrypt))
+    seeded = seedIfEmpty(db, o, clock, (pw) => hashPassword(pw, scrypt))
   } catch (err) {
     db.close()
     throw err
   }
-  const sessions = new Sessions(db)
+  const sessions = new Sessions(db, clock)
   const gate = new HashGate()
-  const ops = new Operations(db, (pw) => gate.run(() => hashPasswordAsync(pw, scrypt)), (id, token) => sessions.endOthers(id, token))
+  const ops = new Operations(db, clock, (pw) => gate.run(() => hashPasswordAsync(pw, scrypt)), (id, token) => sessions.endOthers(id, token))
   const limiter = new LoginLimiter(o.loginRateLimit ?? { max: 10, windowMs: 15 * 60_000, perAddress: 100 })
   const origins = new OriginPolicy(o.allowedOrigins ?? [])
 
@@ -169,6 +173,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   app.decorate('zelvaro', {
     db,
     ...seeded,
+    clock,
     endSessions: (username?: string) => sessions.endAll(username),
   } satisfies ZelvaroHandle)
   app.addHook('onClose', async () => db.close())
@@ -199,7 +204,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   await app.register(async (api) => {
     await api.register(fastifyCompress, COMPRESSION)
     registerLogin(api, { db, sessions, limiter, gate, origins, dummyHash })
-    registerOperations(api, table, ops, sessions, origins)
+    registerOperations(api, table, ops, sessions, origins, clock)
     registerMapHost(api)
   })
   await registerStatic(app, o.staticDir)

@@ -2,7 +2,7 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { Db } from './db'
 import { Refusal } from './params'
-import { nowS } from './time'
+import { ServiceClock } from './time'
 
 export interface ScryptParams { N: number; r: number; p: number }
 
@@ -92,7 +92,7 @@ export class Sessions {
   private trim
   private purge
 
-  constructor(db: Db) {
+  constructor(db: Db, private clock: ServiceClock = new ServiceClock()) {
     // A session is made only while the account's password is the one that was checked.
     this.insert = db.prepare(`INSERT INTO sessions (token_hash, user_id, pw_gen, created_at, expires_at)
       SELECT @hash, id, pw_gen, @now, @expires FROM users WHERE id = @user AND pw_gen = @gen`)
@@ -114,7 +114,7 @@ export class Sessions {
    */
   create(userId: number, gen: number): string | undefined {
     const token = randomBytes(32).toString('base64url')
-    const now = nowS()
+    const now = this.clock.nowS()
     this.purge.run(now)
     if (this.insert.run({ hash: tokenHash(token), user: userId, gen, now, expires: now + SESSION_S }).changes === 0) return undefined
     this.trim.run({ user: userId })
@@ -124,7 +124,7 @@ export class Sessions {
   /** The session's account, while the session lasts and the password it was made with is still the account's. */
   user(token: string | undefined): SessionUser | undefined {
     if (!token || token.length > 200) return undefined
-    return this.lookup.get(tokenHash(token), nowS())
+    return this.lookup.get(tokenHash(token), this.clock.nowS())
   }
 
   end(token: string): void {

@@ -1,5 +1,5 @@
 /** Reading and checking query values; a bad value becomes a `Refusal` with a message for the user. */
-import { parseDate } from './time'
+import type { ServiceClock } from './time'
 
 /** A failure answered as an envelope with this code and message. */
 export class Refusal extends Error {
@@ -49,7 +49,7 @@ function checkedText(s: string, max: number, what: string, control = CONTROL): s
 }
 
 export class Params {
-  constructor(private q: Query) {}
+  constructor(private q: Query, private clock: ServiceClock) {}
 
   has(name: string): boolean {
     return this.q[name] !== undefined
@@ -156,7 +156,7 @@ export class Params {
   date(name: string): number {
     const v = this.raw(name)
     if (v === undefined || v === '') throw bad(`缺少参数 ${name}`)
-    const t = parseDate(v)
+    const t = this.clock.parseDate(v)
     if (t === null || t < MIN_UNIX || t > MAX_UNIX) throw bad('日期格式应为YYYY-MM-DD')
     return t
   }

@@ -1,6 +1,6 @@
 /** The service's settings, read from the environment; a bad value names its setting. */
 import { join } from 'node:path'
-import { DEFAULT_ZONE, setTimeZone, timeZone } from './time'
+import { DEFAULT_ZONE, ServiceClock } from './time'
 
 export class SettingError extends Error {}
 
@@ -19,14 +19,10 @@ export interface Settings {
 
 function zoneOf(value: string | undefined): string {
   const name = value?.trim() || DEFAULT_ZONE
-  const before = timeZone()
   try {
-    setTimeZone(name)
-    return timeZone()
+    return new ServiceClock(name).zone
   } catch {
     throw new SettingError(`ZELVARO_TZ must be a time zone name such as Asia/Shanghai, got "${name}"`)
-  } finally {
-    setTimeZone(before)
   }
 }
 

@@ -5,8 +5,9 @@ import { buildServer, type ServerOptions } from './app'
 export const PASSWORD = 'test-pass-1'
 
 /**
- * "Now" of the seeded data in tests. The generator's draws depend on the hour of its "now"
- * (trips by day), so a seed at the real time gives other data at other times of day.
+ * Where the service's clock starts in tests, and so "now" of the seeded data. The generator's
+ * draws depend on the hour of its "now" (trips by day), so a seed at the real time gives other
+ * data at other times of day, and times in words ("3天前") would follow the real date.
  */
 export const TEST_NOW = 1_766_400_000
 
@@ -16,8 +17,8 @@ export async function testServer(extra: Partial<ServerOptions> = {}): Promise<Fa
     demoPassword: PASSWORD,
     scrypt: { N: 16, r: 1, p: 1 },
     loginRateLimit: { max: 1000, windowMs: 60_000 },
+    now: TEST_NOW,
     ...extra,
-    seed: extra.seed === false ? false : { now: TEST_NOW, ...extra.seed },
   })
 }
 

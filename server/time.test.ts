@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { DEFAULT_ZONE, formatTime, parseDate, setTimeZone, timeZone } from './time'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { ServiceClock } from './time'
 import { readSettings } from './settings'
 
-afterEach(() => setTimeZone(DEFAULT_ZONE))
+afterEach(() => vi.useRealTimers())
 
 // 2026-03-08 07:00 UTC: the first hour of US daylight saving; 2026-06-01 00:00 UTC.
 const SPRING = Date.UTC(2026, 2, 8, 7) / 1000
@@ -17,8 +17,7 @@ describe('service time zone', () => {
     ['America/New_York', SPRING, '2026-03-08 03:00:00'],
     ['Asia/Kolkata', JUNE, '2026-06-01 05:30:00'],
   ])('%s writes %i as %s', (zone, t, text) => {
-    setTimeZone(zone)
-    expect(formatTime(t)).toBe(text)
+    expect(new ServiceClock(zone).formatTime(t)).toBe(text)
   })
 
   it.each([
@@ -28,15 +27,26 @@ describe('service time zone', () => {
     // Midnight does not exist that day: the day begins at 01:00.
     ['America/Santiago', '2026-09-06', Date.UTC(2026, 8, 6, 4) / 1000],
   ])('%s begins %s at %i', (zone, day, t) => {
-    setTimeZone(zone)
-    expect(parseDate(day)).toBe(t)
-    expect(formatTime(t).slice(0, 10)).toBe(day)
+    const clock = new ServiceClock(zone)
+    expect(clock.parseDate(day)).toBe(t)
+    expect(clock.formatDate(t)).toBe(day)
   })
 
-  it('refuses an unknown zone and keeps the one it had', () => {
-    setTimeZone('Asia/Shanghai')
-    expect(() => setTimeZone('Mars/Olympus')).toThrow(/Mars\/Olympus/)
-    expect(timeZone()).toBe('Asia/Shanghai')
+  it('refuses an unknown zone', () => {
+    expect(() => new ServiceClock('Mars/Olympus')).toThrow(/Mars\/Olympus/)
+  })
+
+  it('keeps one zone per instance: two services in one process write their own times', () => {
+    const [a, b] = [new ServiceClock('UTC'), new ServiceClock('Asia/Shanghai')]
+    expect([a.formatTime(JUNE), b.formatTime(JUNE)]).toEqual(['2026-06-01 00:00:00', '2026-06-01 08:00:00'])
+  })
+
+  it('starts at a given instant and runs on from it', () => {
+    vi.useFakeTimers({ now: Date.UTC(2030, 0, 1) })
+    const clock = new ServiceClock('Asia/Shanghai', JUNE)
+    expect(clock.nowS()).toBe(JUNE)
+    vi.advanceTimersByTime(61_000)
+    expect(clock.formatTime(clock.nowS())).toBe('2026-06-01 08:01:01')
   })
 })
 

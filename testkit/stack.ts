@@ -12,6 +12,12 @@ import { buildServer } from '../server/app'
 import { requireBrowser } from './browser.mjs'
 
 const root = resolve(import.meta.dirname, '..')
+
+/**
+ * The instant at which every journey's clocks start, the service's and the page's: a 4th of a
+ * month, in the morning in China. Time runs on from it; no journey reads the real date.
+ */
+export const JOURNEY_NOW = Date.parse('2027-01-04T10:00:00+08:00')
 const dist = join(root, 'dist')
 
 export interface Stack {
@@ -21,6 +27,8 @@ export interface Stack {
   password: string
   /** Zone in which the service writes its times; the phone pages use the same one. */
   timeZone: string
+  /** Where the pages' clock starts (ms); null on the real clock, as benchmarks run. */
+  startsAt: number | null
   server: FastifyInstance
   browser: Browser
   close(): Promise<void>
@@ -29,8 +37,17 @@ export interface Stack {
 /** The machine's Chromium: `CHROME_PATH`, or the first known name on PATH. */
 export const findChromium = (): string => requireBrowser()
 
-/** `bigTrackPoints`: a week of this many points for the moving demo device (benchmarks). */
-export async function startStack(opts: { devices?: number; timeZone?: string; bigTrackPoints?: number } = {}): Promise<Stack> {
+export interface StackOptions {
+  devices?: number
+  timeZone?: string
+  /** A week of this many points for the moving demo device (benchmarks). */
+  bigTrackPoints?: number
+  /** `real`: the machine's clock for the service and the pages (benchmarks); by default both start at `JOURNEY_NOW`. */
+  clock?: 'fixed' | 'real'
+}
+
+export async function startStack(opts: StackOptions = {}): Promise<Stack> {
+  const startsAt = opts.clock === 'real' ? null : JOURNEY_NOW
   if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npx vite build` first')
   const dir = mkdtempSync(join(tmpdir(), 'zelvaro-e2e-'))
   const password = 'journey-pass-1'
@@ -43,6 +60,7 @@ export async function startStack(opts: { devices?: number; timeZone?: string; bi
     loginRateLimit: { max: 1000, windowMs: 60_000 },
     logger: false,
     timeZone: opts.timeZone,
+    now: startsAt === null ? undefined : startsAt / 1000,
   })
   await server.listen({ host: '127.0.0.1', port: 0 })
   const { port } = server.server.address() as AddressInfo
@@ -53,6 +71,7 @@ export async function startStack(opts: { devices?: number; timeZone?: string; bi
     appUrl: `http://127.0.0.1:${port}/`,
     password,
     timeZone: opts.timeZone ?? 'Asia/Shanghai',
+    startsAt,
     server,
     browser,
     async close() {
@@ -63,7 +82,11 @@ export async function startStack(opts: { devices?: number; timeZone?: string; bi
   }
 }
 
-/** A fresh browser profile in a phone viewport with touch and geolocation. */
+/**
+ * A fresh browser profile in a phone viewport with touch and geolocation. Its clock (dates, timers,
+ * animation frames) starts at the stack's instant and runs on; a journey that times a toast or a
+ * time-out moves it with `page.clock.runFor` or `fastForward` instead of sleeping.
+ */
 export async function newPhonePage(stack: Stack): Promise<Page> {
   const context: BrowserContext = await stack.browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -76,6 +99,7 @@ export async function newPhonePage(stack: Stack): Promise<Page> {
     geolocation: { longitude: 116.404, latitude: 39.915 },
     permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
   })
+  if (stack.startsAt !== null) await context.clock.install({ time: stack.startsAt })
   const page = await context.newPage()
   return page
 }

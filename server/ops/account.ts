@@ -2,7 +2,7 @@
 import type { Db } from '../db'
 import type * as R from '@/wire/records'
 import { bad, type Params } from '../params'
-import { nowS } from '../time'
+import type { ServiceClock } from '../time'
 import { sameName } from '../names'
 import { notFound, type CompanyScope, type Scope } from './common'
 
@@ -30,7 +30,7 @@ export type EndOthers = (userId: number, currentToken: string) => void
 export class AccountOps {
   private s
 
-  constructor(private db: Db, private scope: CompanyScope, private hash: Hash, private endOthers: EndOthers) {
+  constructor(private db: Db, private scope: CompanyScope, private clock: ServiceClock, private hash: Hash, private endOthers: EndOthers) {
     this.s = statements(db)
   }
 
@@ -77,8 +77,8 @@ export class AccountOps {
     const content = p.asSent('content', 500, '反馈内容', true)
     const linkman = p.asSent('linkman', 20, '联系人')
     const phone = p.asSent('phone', 20, '联系电话')
-    if (this.s.feedbackToday.get(sc.user.id, nowS() - 86400)!.n >= FEEDBACK_PER_DAY) throw bad('今天的反馈已经很多了，请明天再试')
-    this.s.feedback.run(sc.user.id, JSON.stringify(titles), content, linkman, phone, nowS())
+    if (this.s.feedbackToday.get(sc.user.id, this.clock.nowS() - 86400)!.n >= FEEDBACK_PER_DAY) throw bad('今天的反馈已经很多了，请明天再试')
+    this.s.feedback.run(sc.user.id, JSON.stringify(titles), content, linkman, phone, this.clock.nowS())
     return {}
   }
 }

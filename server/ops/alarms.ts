@@ -2,7 +2,7 @@
 import type { Db } from '../db'
 import type * as R from '@/wire/records'
 import { bad, type Params } from '../params'
-import { formatTime } from '../time'
+import type { ServiceClock } from '../time'
 import { IN_SCOPE, PAGE_SIZE, asSent, lastPage, notFound, type CompanyScope, type Scope } from './common'
 
 /** The kinds a device can be set to report, with the text its alarms carry. */
@@ -32,14 +32,14 @@ const ALARM_SELECT = `SELECT a.id, a.imei, a.gps_police_info, a.t, a.lng, a.lat,
   FROM alarms a LEFT JOIN devices d ON d.gps_imei = a.imei LEFT JOIN cars c ON c.id = d.car_id
   LEFT JOIN sleep_devices s ON s.gps_imei = a.imei`
 
-function alarmRecord(a: AlarmDb): R.AlarmRecord {
+function alarmRecord(a: AlarmDb, clock: ServiceClock): R.AlarmRecord {
   return {
     id: a.id,
     imei: a.imei,
     car_number: a.car_number ?? '',
     car_phone: a.car_phone ?? '',
     gps_police_info: a.gps_police_info,
-    create_time: formatTime(a.t),
+    create_time: clock.formatTime(a.t),
     gps_lng: a.lng,
     gps_lat: a.lat,
     address: a.address,
@@ -69,7 +69,7 @@ function statements(db: Db) {
 export class AlarmOps {
   private s
 
-  constructor(db: Db, private scope: CompanyScope) {
+  constructor(db: Db, private scope: CompanyScope, private clock: ServiceClock) {
     this.s = statements(db)
   }
 
@@ -88,21 +88,21 @@ export class AlarmOps {
     const page = p.page()
     const total = this.s.alarmTotal.get(imei)!.n
     const rows = this.s.alarmPage.all(imei, (page - 1) * PAGE_SIZE)
-    return { list: { data: rows.map(alarmRecord), last_page: lastPage(total), current_page: page, total } }
+    return { list: { data: rows.map((a) => alarmRecord(a, this.clock)), last_page: lastPage(total), current_page: page, total } }
   }
 
   policeGroup(sc: Scope, p: Params): R.PoliceGroupReply {
     const page = p.page()
     const total = this.s.groupAlarmTotal.get(sc.json)!.n
     const rows = this.s.groupAlarmPage.all(sc.json, (page - 1) * PAGE_SIZE)
-    return { list: { data: rows.map(alarmRecord), last_page: lastPage(total), current_page: page, total } }
+    return { list: { data: rows.map((a) => alarmRecord(a, this.clock)), last_page: lastPage(total), current_page: page, total } }
   }
 
   PoliceInfo(sc: Scope, p: Params): R.PoliceInfoReply {
     const imei = p.imei('imei')
     this.alarmImei(sc, imei)
     const a = this.s.alarm.get(p.id('p_id'), imei)
-    return { list: { police: a ? alarmRecord(a) : null } }
+    return { list: { police: a ? alarmRecord(a, this.clock) : null } }
   }
 
   getGpsPlice(sc: Scope, p: Params): R.GetGpsPliceReply {

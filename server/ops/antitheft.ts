@@ -2,7 +2,7 @@
 import type { Db } from '../db'
 import type * as R from '@/wire/records'
 import { MAX_PERIOD_DAYS, bad, likeContains, type Params } from '../params'
-import { formatTime } from '../time'
+import type { ServiceClock } from '../time'
 import { IN_SCOPE, PAGE_SIZE, SEARCH_PAGE_SIZE, byStatus, lastPage, notFound, type CompanyScope, type Scope } from './common'
 
 /** Anti-theft group list: 1 all, 2 activated, 3 not activated. */
@@ -75,7 +75,7 @@ function statements(db: Db) {
 export class AntiTheftOps {
   private s
 
-  constructor(db: Db, private scope: CompanyScope) {
+  constructor(db: Db, private scope: CompanyScope, private clock: ServiceClock) {
     this.s = statements(db)
   }
 
@@ -135,7 +135,7 @@ export class AntiTheftOps {
       to = latest + 1
     }
     const list = this.s.points.all(s.id, from, to).map((pt) => ({
-      id: pt.id, gps_lng: pt.lng, gps_lat: pt.lat, address: pt.address, location_time: formatTime(pt.t), direction: pt.direction,
+      id: pt.id, gps_lng: pt.lng, gps_lat: pt.lat, address: pt.address, location_time: this.clock.formatTime(pt.t), direction: pt.direction,
     }))
     return { data: { list } }
   }
@@ -146,7 +146,7 @@ export class AntiTheftOps {
       info: {
         id: s.id, gps_sleep_name: s.gps_sleep_name, gps_model: s.gps_model, company_name: s.company_name, gps_imei: s.gps_imei,
         car_number: s.car_number, gps_sim: s.gps_sim, gps_type: s.gps_type, type_time: s.type_time, tcp_time: s.tcp_time,
-        gps_naozhong: s.gps_naozhong, active_time: formatTime(s.active_time), dipanhao: s.dipanhao, car_type: s.car_type,
+        gps_naozhong: s.gps_naozhong, active_time: this.clock.formatTime(s.active_time), dipanhao: s.dipanhao, car_type: s.car_type,
         car_color: s.car_color, electric: s.electric,
       },
     }

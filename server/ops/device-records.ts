@@ -1,6 +1,6 @@
 /** Device rows as read from the database, and the records the app reads made of them. */
 import type * as R from '@/wire/records'
-import { countDown, formatTime } from '../time'
+import { countDown, type ServiceClock } from '../time'
 import { asSent } from './common'
 
 export interface DeviceRowDb {
@@ -64,7 +64,7 @@ function carInfo(d: DeviceRowDb): R.CarInfo | null {
   }
 }
 
-export function deviceInfo(d: DeviceRowDb): R.DeviceInfo {
+export function deviceInfo(d: DeviceRowDb, clock: ServiceClock): R.DeviceInfo {
   let location: R.DeviceLocation | null = null
   if (d.loc_time !== null && d.lng !== null && d.lat !== null) {
     location = {
@@ -74,7 +74,7 @@ export function deviceInfo(d: DeviceRowDb): R.DeviceInfo {
       speed: d.speed ?? 0,
       address: d.address ?? '',
       gps_location_num: d.sat_num ?? 0,
-      update_time: formatTime(d.loc_time),
+      update_time: clock.formatTime(d.loc_time),
     }
     // Some devices report no heading at all.
     if (d.id % 7 !== 0) location.direction = d.direction ?? 0
@@ -91,16 +91,16 @@ export function deviceInfo(d: DeviceRowDb): R.DeviceInfo {
     gps_car: gpsCar(d),
     acc: asSent(d.id, d.acc),
     rail_id: d.rail_id,
-    bind_sim_time: formatTime(d.bind_sim_time),
-    update_time: formatTime(d.update_time),
-    last_location_time: formatTime(d.loc_time),
-    last_update_time: formatTime(d.last_update_time),
+    bind_sim_time: clock.formatTime(d.bind_sim_time),
+    update_time: clock.formatTime(d.update_time),
+    last_location_time: clock.formatTime(d.loc_time),
+    last_update_time: clock.formatTime(d.last_update_time),
     location,
     car_info: carInfo(d),
   }
 }
 
-export function deviceRow(d: DeviceRowDb, now: number): R.DeviceRow & { gps_name: string } {
+export function deviceRow(d: DeviceRowDb, now: number, clock: ServiceClock): R.DeviceRow & { gps_name: string } {
   return {
     id: asSent(d.id, d.id),
     gps_IMEI: d.gps_imei,
@@ -111,7 +111,7 @@ export function deviceRow(d: DeviceRowDb, now: number): R.DeviceRow & { gps_name
     acc: asSent(d.id, d.acc),
     power: d.power,
     last_location: d.loc_time !== null && d.lng !== null && d.lat !== null
-      ? { gps_lng: d.lng, gps_lat: d.lat, update_time: formatTime(d.loc_time) } : null,
+      ? { gps_lng: d.lng, gps_lat: d.lat, update_time: clock.formatTime(d.loc_time) } : null,
     countDown: countDown(d.last_update_time, now),
     rail_id: d.rail_id,
     car_info: d.car_id === null ? null : { car_number: d.car_number ?? '', car_operator: d.car_operator ?? '' },

@@ -2,7 +2,7 @@
 import type { Db } from '../db'
 import type * as R from '@/wire/records'
 import { likeContains, roundTo, type Params } from '../params'
-import { nowS } from '../time'
+import type { ServiceClock } from '../time'
 import { IN_SCOPE, PAGE_SIZE, RawJson, SEARCH_PAGE_SIZE, byStatus, lastPage, notFound, type CompanyScope, type Scope } from './common'
 import { DEVICE_COLUMNS, DEVICE_FROM, deviceInfo, deviceRow, fleetDevice, type DeviceRowDb, type FleetRaw } from './device-records'
 
@@ -57,7 +57,7 @@ export class DeviceOps {
   private fleetCache = new Map<string, RawJson>()
   private fleetStamp = ''
 
-  constructor(private db: Db, private scope: CompanyScope) {
+  constructor(private db: Db, private scope: CompanyScope, private clock: ServiceClock) {
     this.s = statements(db)
   }
 
@@ -71,9 +71,9 @@ export class DeviceOps {
       // Without a device the account's first located one is answered.
       const d = this.s.firstDevice.get(sc.json)
       if (!d) throw notFound('设备')
-      return { info: deviceInfo(d) }
+      return { info: deviceInfo(d, this.clock) }
     }
-    return { info: deviceInfo(this.device(sc, id)) }
+    return { info: deviceInfo(this.device(sc, id), this.clock) }
   }
 
   /**
@@ -118,14 +118,14 @@ export class DeviceOps {
 
   getIndex(sc: Scope, p: Params): R.GetIndexReply {
     const page = p.page()
-    const now = nowS()
+    const now = this.clock.nowS()
     if (p.has('keyword')) {
       const like = likeContains(p.keyword())
       const ids = (this.s.searchIds.raw(true).all(sc.json, like, like) as unknown as [number][]).map((r) => r[0])
       const total = ids.length
       const pageIds = ids.slice((page - 1) * SEARCH_PAGE_SIZE, page * SEARCH_PAGE_SIZE)
       const rows = pageIds.length ? this.s.devicesById.all(JSON.stringify(pageIds)) : []
-      return { data: { data: rows.map((d) => deviceRow(d, now)), last_page: lastPage(total, SEARCH_PAGE_SIZE), current_page: page, total } }
+      return { data: { data: rows.map((d) => deviceRow(d, now, this.clock)), last_page: lastPage(total, SEARCH_PAGE_SIZE), current_page: page, total } }
     }
     const offset = (page - 1) * PAGE_SIZE
     const scope = this.scope.narrowed(sc, p)
@@ -143,7 +143,7 @@ export class DeviceOps {
       total = this.s.scopeTotal[status]!.get(scope)!.n
       rows = this.s.scopePage[status]!.all(scope, offset)
     }
-    return { data: { data: rows.map((d) => deviceRow(d, now)), last_page: lastPage(total), current_page: page, total } }
+    return { data: { data: rows.map((d) => deviceRow(d, now, this.clock)), last_page: lastPage(total), current_page: page, total } }
   }
 
   saveGps(sc: Scope, p: Params): R.SaveGpsReply {
@@ -162,7 +162,7 @@ export class DeviceOps {
       car_phone: p.text('car_phone', 20, '联系电话'),
     }
     if (p.has('new_status')) p.choice('new_status', [0, 1] as const)
-    const now = nowS()
+    const now = this.clock.nowS()
     this.db.transaction(() => {
       this.s.saveDevice.run(gps_name, sim_num, kil, now, d.id)
       if (d.car_id !== null) {

@@ -3,7 +3,7 @@ import type { Db } from '../db'
 import type * as R from '@/wire/records'
 import { FENCE_NAME_MAX } from '@/wire/limits'
 import { bad, roundTo, type Params } from '../params'
-import { nowS } from '../time'
+import type { ServiceClock } from '../time'
 import { notFound, type CompanyScope, type Scope } from './common'
 
 /** Fences one device may hold. */
@@ -34,7 +34,7 @@ function statements(db: Db) {
 export class FenceOps {
   private s
 
-  constructor(private db: Db, private scope: CompanyScope) {
+  constructor(private db: Db, private scope: CompanyScope, private clock: ServiceClock) {
     this.s = statements(db)
   }
 
@@ -85,7 +85,7 @@ export class FenceOps {
     const rail_name = p.required('rail_name', FENCE_NAME_MAX, '围栏名称')
     const address = p.text('address', 100, '地址')
     if (this.s.fenceCount.get(d.id)!.n >= MAX_FENCES) throw bad('该设备的围栏已达上限')
-    this.s.newFence.run(d.id, rail_name, address, lng, lat, redius, input, output, off_on, nowS())
+    this.s.newFence.run(d.id, rail_name, address, lng, lat, redius, input, output, off_on, this.clock.nowS())
     return {}
   }
 }

@@ -11,6 +11,7 @@ import { FenceOps } from './fences'
 import { TrackOps } from './tracks'
 import { AntiTheftOps } from './antitheft'
 import { AccountOps, type EndOthers, type Hash } from './account'
+import type { ServiceClock } from '../time'
 
 export { PAGE_SIZE, SEARCH_PAGE_SIZE, RawJson, type Scope } from './common'
 export { ALARM_KINDS } from './alarms'
@@ -38,14 +39,14 @@ export class Operations {
   readonly antitheft: AntiTheftOps
   readonly account: AccountOps
 
-  constructor(db: Db, hash: Hash, endOthers: EndOthers) {
+  constructor(db: Db, clock: ServiceClock, hash: Hash, endOthers: EndOthers) {
     this.scope = new CompanyScope(db)
-    this.devices = new DeviceOps(db, this.scope)
-    this.alarms = new AlarmOps(db, this.scope)
-    this.fences = new FenceOps(db, this.scope)
-    this.tracks = new TrackOps(db, this.scope)
-    this.antitheft = new AntiTheftOps(db, this.scope)
-    this.account = new AccountOps(db, this.scope, hash, endOthers)
+    this.devices = new DeviceOps(db, this.scope, clock)
+    this.alarms = new AlarmOps(db, this.scope, clock)
+    this.fences = new FenceOps(db, this.scope, clock)
+    this.tracks = new TrackOps(db, this.scope, clock)
+    this.antitheft = new AntiTheftOps(db, this.scope, clock)
+    this.account = new AccountOps(db, this.scope, clock, hash, endOthers)
   }
 }
 

@@ -2,7 +2,7 @@
 import type { Db } from '../db'
 import type * as R from '@/wire/records'
 import type { Params } from '../params'
-import { formatTime } from '../time'
+import type { ServiceClock } from '../time'
 import { RawJson, type CompanyScope, type Scope } from './common'
 
 type TripDb = { start_t: number; end_t: number; distance: number; start_lng: number; start_lat: number;
@@ -26,7 +26,7 @@ const jsonValue = (v: unknown): string => (typeof v === 'number' && Number.isFin
 export class TrackOps {
   private s
 
-  constructor(db: Db, private scope: CompanyScope) {
+  constructor(db: Db, private scope: CompanyScope, private clock: ServiceClock) {
     this.s = statements(db)
   }
 
@@ -42,7 +42,7 @@ export class TrackOps {
       parts[i] = `{"lng":${jsonValue(r[0])},"lat":${jsonValue(r[1])},"speed":${jsonValue(r[2])},"direction":${jsonValue(r[3])}}`
     }
     const stopLocation: R.TrackStop[] = this.s.stops.all(d.id, start, end)
-      .map((s) => ({ lng: s.lng, lat: s.lat, address: s.address, location_time: formatTime(s.t) }))
+      .map((s) => ({ lng: s.lng, lat: s.lat, address: s.address, location_time: this.clock.formatTime(s.t) }))
     const location = parts.length ? `[${parts.join(',')}]` : '""'
     return new RawJson(`"location":${location},"stopLocation":${JSON.stringify(stopLocation)}`)
   }
@@ -55,8 +55,8 @@ export class TrackOps {
     return {
       between: trips.map((t) => ({
         distance: t.distance,
-        start: { time: formatTime(t.start_t), start_address: t.start_address, lng: t.start_lng, lat: t.start_lat },
-        end: { time: formatTime(t.end_t), end_address: t.end_address, lng: t.end_lng, lat: t.end_lat },
+        start: { time: this.clock.formatTime(t.start_t), start_address: t.start_address, lng: t.start_lng, lat: t.start_lat },
+        end: { time: this.clock.formatTime(t.end_t), end_address: t.end_address, lng: t.end_lng, lat: t.end_lat },
       })),
     }
   }

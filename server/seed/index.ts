@@ -7,7 +7,7 @@
 import type { Db } from '../db'
 import { Prng } from '../prng'
 import { PLACES, addressOf, type Place } from '../gazetteer'
-import { nowS } from '../time'
+import { ServiceClock } from '../time'
 import { demoDevices, imeiOf, sleepImeiOf } from '../demo-catalogue'
 import { ALARM_KINDS } from '../ops/alarms'
 import {
@@ -45,7 +45,8 @@ export interface SeedReport {
   sleepPoints: number
 }
 
-type SeedInput = SeedOptions & { passwordHash: (password: string) => string; password: string }
+/** `clock`: the service's, whose zone lays out the days of the generated week. */
+type SeedInput = SeedOptions & { passwordHash: (password: string) => string; password: string; clock?: ServiceClock }
 
 function inserts(db: Db) {
   return {
@@ -81,6 +82,7 @@ function inserts(db: Db) {
 /** What every step of the seeding shares. */
 interface Run {
   rng: Prng
+  clock: ServiceClock
   now: number
   opts: SeedInput
   ins: ReturnType<typeof inserts>
@@ -135,7 +137,7 @@ const NO_POSITION: Position = { lng: null, lat: null, dir: null, speed: null, lo
 function seedTrack(r: Run, s: DeviceSpec, home: Place, lastUpdate: number): Position {
   const big = s.id === demoDevices.moving.id && r.opts.bigTrackPoints ? r.opts.bigTrackPoints : 0
   const interval = big ? (7 * 86400) / big : (r.opts.trackIntervalS ?? 10)
-  const week = weekOfTrack(r.rng, home, r.now, interval, big > 0 || !!r.opts.denseTracks, s.state === 'moving')
+  const week = weekOfTrack(r.rng, r.clock, home, r.now, interval, big > 0 || !!r.opts.denseTracks, s.state === 'moving')
   for (const p of week.points) r.ins.point.run(s.id, p.t, p.lng, p.lat, p.speed, p.dir)
   for (const st of week.stops) r.ins.stop.run(s.id, st.t, st.end, st.lng, st.lat, addressOf(st.lng, st.lat))
   for (const tr of week.trips) {
@@ -282,9 +284,11 @@ function seedSleepPoints(r: Run, id: number, company: number, stepS: number): vo
 }
 
 export function seedDemo(db: Db, opts: SeedInput): SeedReport {
+  const clock = opts.clock ?? new ServiceClock()
   const r: Run = {
     rng: new Prng(opts.seed ?? 20261223),
-    now: opts.now ?? nowS(),
+    clock,
+    now: opts.now ?? clock.nowS(),
     opts,
     ins: inserts(db),
     report: { companies: 0, users: 0, devices: 0, trackPoints: 0, alarms: 0, fences: 0, sleepDevices: 0, sleepPoints: 0 },

@@ -1,10 +1,9 @@
 /** Generated driving: road-like routes, trips at plausible speeds, and a week of parking and driving. */
 import type { Prng } from '../prng'
 import { PLACES, distanceM, type Place } from '../gazetteer'
-import { zoneOffsetS } from '../time'
+import type { ServiceClock } from '../time'
 
 /** Local hours in the service's zone: the fleet drives by day. */
-const hourOf = (t: number) => Math.floor((((t + zoneOffsetS(t)) % 86400) + 86400) % 86400 / 3600)
 export const round6 = (v: number) => Math.round(v * 1e6) / 1e6
 
 function bearing(lng1: number, lat1: number, lng2: number, lat2: number): number {
@@ -88,7 +87,8 @@ function drive(rng: Prng, wp: [number, number][], t0: number, dt: number, tLimit
 export interface Timeline { points: Point[]; trips: Trip[]; stops: Stop[] }
 
 /** A week of parking and driving between named places, ending at `now`. */
-export function weekOfTrack(rng: Prng, home: Place, now: number, dt: number, dense: boolean, drivingAtEnd: boolean): Timeline {
+export function weekOfTrack(rng: Prng, clock: ServiceClock, home: Place, now: number, dt: number, dense: boolean, drivingAtEnd: boolean): Timeline {
+  const hourOf = (t: number) => Math.floor((((t + clock.zoneOffsetS(t)) % 86400) + 86400) % 86400 / 3600)
   const points: Point[] = []
   const trips: Trip[] = []
   const stops: Stop[] = []
@@ -103,7 +103,7 @@ export function weekOfTrack(rng: Prng, home: Place, now: number, dt: number, den
     const h = hourOf(t)
     let parkEnd: number
     if (h >= 21 || h < 6) {
-      const toMorning = ((7 - h + 24) % 24) * 3600 - ((t + zoneOffsetS(t)) % 3600)
+      const toMorning = ((7 - h + 24) % 24) * 3600 - ((t + clock.zoneOffsetS(t)) % 3600)
       parkEnd = t + toMorning + rng.int(0, 7200)
     } else parkEnd = t + rng.int(15 * 60, 3 * 3600)
     if (parkEnd >= now - 60) {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DatePicker } from 'vant'
 import type { SleepPoint } from '@/wire/records'
 import { setMapApiForTests } from '@/map/provider'
@@ -8,7 +8,6 @@ import { flushAll, installFakeBackend, type FakeBackend } from '@/test-support/f
 import { mountScreen } from '@/test-support/mount-screen'
 import { fakeBMap, FakeInfoWindow, FakeMarker, type FakeNamespace } from '@/test-support/fake-bmap'
 import { sleepPoint } from '@/test-support/antitheft-records'
-import { dateText } from './sleep-points'
 import SleepPointsScreen from './SleepPointsScreen.vue'
 
 let backend: FakeBackend
@@ -16,7 +15,13 @@ let fake: FakeNamespace
 let opening: SleepPoint[] | ''
 let period: SleepPoint[] | ''
 
+/** The phone's "now": 10:00 local time on a 4th, whatever the machine's zone and date. */
+const NOW = new Date(2027, 0, 4, 10)
+const TODAY = '2027-01-04'
+
 beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(NOW)
   fake = fakeBMap()
   setMapApiForTests(() => Promise.resolve(fake.BMap))
   opening = [
@@ -29,9 +34,10 @@ beforeEach(() => {
     'app/SleepLocation': (q) => ({ data: { list: q.has('date1') ? period : opening } }),
   })
 })
-afterEach(() => setMapApiForTests(null))
-
-const TODAY = dateText(new Date())
+afterEach(() => {
+  setMapApiForTests(null)
+  vi.useRealTimers()
+})
 
 async function open(path = '/rukou_dian/868990000000001/京B20001') {
   const s = await mountScreen(SleepPointsScreen, path)
@@ -108,12 +114,10 @@ describe('anti-theft location points', () => {
       await s.tap(`[data-field="${field}"]`)
       return s.wrapper.findAllComponents(DatePicker).at(field === 'start' ? 0 : -1)!
     }
-    const tomorrow = new Date()
-    tomorrow.setDate(tomorrow.getDate() + 1)
     const start = await picker('start')
-    start.vm.$emit('confirm', { selectedValues: dateText(tomorrow).split('-') })
+    start.vm.$emit('confirm', { selectedValues: ['2027', '01', '05'] })
     await flushAll()
-    expect(s.wrapper.find('[data-field="start"]').text()).toBe(dateText(tomorrow))
+    expect(s.wrapper.find('[data-field="start"]').text()).toBe('2027-01-05')
     await s.tap('.buttons .ok')
     expect(s.toast().text()).toBe('开始时间不能大于结束时间')
     expect(sent()).toHaveLength(1)
