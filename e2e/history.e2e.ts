@@ -131,6 +131,84 @@ describe('track history', () => {
     await expect.poll(() => page.locator('[data-action="play"]').isVisible(), { timeout: 20_000 }).toBe(true)
   })
 
+  it('the replay costs nothing once paused or at its end, nor while the page is hidden', async () => {
+    const d = demoDevices.moving
+    await openDisplayOfYesterday(d)
+    await expect.poll(() => page.locator('[data-field="speed"]').textContent()).toMatch(/\d\.\d\d km\/h$/)
+    // frames and timers asked for from now on, the markers' canvas paints, the replay icon, the page's animations
+    await page.evaluate(() => {
+      const w = window as unknown as { __asks: number; requestAnimationFrame: typeof requestAnimationFrame; setTimeout: typeof setTimeout }
+      w.__asks = 0
+      const raf = w.requestAnimationFrame.bind(window)
+      const st = w.setTimeout.bind(window)
+      w.requestAnimationFrame = (cb) => (w.__asks++, raf(cb))
+      w.setTimeout = ((cb: TimerHandler, ms?: number, ...rest: unknown[]) => (w.__asks++, st(cb, ms, ...rest))) as typeof setTimeout
+    })
+    const probe = () =>
+      page.evaluate(() => {
+        type Marker = { getLabel?: () => unknown; getPosition(): { lng: number; lat: number } }
+        const view = (document.querySelector('.zv-map') as (HTMLElement & { zvMap?: { getOverlays(): Marker[]; layer: { stats: { frames: number } } } }) | null)?.zvMap
+        const icon = view?.getOverlays().find((o) => typeof o.getLabel === 'function' && o.getLabel())
+        const w = window as unknown as { __asks: number }
+        const asks = w.__asks
+        w.__asks = 0
+        const p = icon?.getPosition()
+        return {
+          asks,
+          paints: view?.layer.stats.frames ?? NaN,
+          icon: p ? `${p.lng},${p.lat}` : '',
+          animations: document.getAnimations().map((a) => a.playState),
+        }
+      })
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((h) => {
+        if (h) {
+          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
+          Object.defineProperty(document, 'hidden', { configurable: true, get: () => true })
+        } else {
+          delete (document as unknown as Record<string, unknown>).visibilityState
+          delete (document as unknown as Record<string, unknown>).hidden
+        }
+        document.dispatchEvent(new Event('visibilitychange'))
+      }, hidden)
+
+    await page.locator('[data-action="play"]').click()
+    await page.clock.runFor(500)
+    await page.locator('[data-action="pause"]').click()
+    // the frame asked for by the last step
+    await page.clock.runFor(100)
+    const paused = await probe()
+    expect(paused.animations).toContain('running')
+    await page.clock.runFor(2000)
+    // paused: the canvas stands, and nothing asks for a frame or a timer; the pin bounces by itself
+    expect(await probe()).toMatchObject({ asks: 0, paints: paused.paints, icon: paused.icon })
+
+    await page.locator('[data-action="play"]').click()
+    await page.clock.runFor(300)
+    await setHidden(true)
+    await page.clock.runFor(100)
+    const hidden = await probe()
+    await page.clock.runFor(3000)
+    const still = await probe()
+    expect(still).toMatchObject({ asks: 0, paints: hidden.paints, icon: hidden.icon })
+    expect(still.animations.length).toBeGreaterThan(0)
+    expect(still.animations.every((s) => s === 'paused')).toBe(true)
+    await setHidden(false)
+    await page.clock.runFor(300)
+    const shown = await probe()
+    expect(shown.icon).not.toBe(hidden.icon)
+    expect(shown.animations).toContain('running')
+    expect(await page.locator('[data-action="pause"]').isVisible()).toBe(true)
+
+    // at its end, nothing more
+    await page.clock.runFor(3 * 60_000)
+    await expect.poll(() => page.locator('[data-action="play"]').isVisible(), { timeout: 20_000 }).toBe(true)
+    await page.clock.runFor(100)
+    const ended = await probe()
+    await page.clock.runFor(2000)
+    expect(await probe()).toMatchObject({ asks: 0, paints: ended.paints, icon: ended.icon })
+  })
+
   it('a segment tap redraws that segment alone and shows its mileage', async () => {
     const d = demoDevices.moving
     await openDisplayOfYesterday(d)

@@ -18,6 +18,7 @@ function rig(landmarks: Landmark[] = [], given: PlaybackPath = PATH) {
   let now = 0
   let pending: Array<() => void> = []
   let stops = 0
+  const page = { hidden: false, listeners: new Set<() => void>() }
   const playback = new Playback({
     map: map as MapView,
     BMap: fake.BMap,
@@ -35,7 +36,18 @@ function rig(landmarks: Landmark[] = [], given: PlaybackPath = PATH) {
       pending = []
     },
     now: () => now,
+    visibility: {
+      hidden: () => page.hidden,
+      watch: (changed) => {
+        page.listeners.add(changed)
+        return () => page.listeners.delete(changed)
+      },
+    },
   })
+  const setHidden = (hidden: boolean) => {
+    page.hidden = hidden
+    for (const l of [...page.listeners]) l()
+  }
   const path: Point[] = PATH
   playback.setPath(given, landmarks)
   const fakeMap = fake.maps[0]
@@ -49,7 +61,14 @@ function rig(landmarks: Landmark[] = [], given: PlaybackPath = PATH) {
       for (const f of due) f()
     }
   }
-  return { playback, path, fakeMap, marker, run, stops: () => stops, running: () => pending.length > 0 }
+  /** Time passes without frames (a hidden page gets none). */
+  const wait = (ms: number) => {
+    now += ms
+  }
+  return {
+    playback, path, fakeMap, marker, run, wait, setHidden, stops: () => stops, running: () => pending.length > 0,
+    watching: () => page.listeners.size,
+  }
 }
 
 describe('Playback', () => {
@@ -112,6 +131,47 @@ describe('Playback', () => {
     expect(r.marker().position).toMatchObject({ lng: 1, lat: 1 })
     r.playback.setPath([])
     expect(r.fakeMap.all(FakeMarker)).toHaveLength(0)
+  })
+
+  it('asks for no frame while the page is hidden and goes on from where it stood, a stop keeping its pause', () => {
+    const stop = { lng: 116.4, lat: 39.9 + 1000 / M_PER_DEG_LAT, text: '北京市东城区', pauseTime: 5 }
+    const r = rig([stop])
+    r.playback.start()
+    r.run(300)
+    r.setHidden(true)
+    expect(r.running()).toBe(false)
+    const at = r.marker().position.lat
+    r.wait(60_000)
+    r.setHidden(false)
+    expect(r.playback.playing).toBe(true)
+    r.run(100)
+    // 100 ms of travel on, not the minute it was hidden
+    expect(r.marker().position.lat).toBeCloseTo(at + 100 / M_PER_DEG_LAT, 5)
+    // hidden a minute in the middle of the stop: the rest of its 5 s are still to come
+    r.run(700)
+    expect(r.marker().label?.content).toBe(stop.text)
+    r.run(2000)
+    r.setHidden(true)
+    r.wait(60_000)
+    r.setHidden(false)
+    r.run(2000)
+    expect(r.marker().label?.content).toBe(stop.text)
+    r.run(1500)
+    expect(r.marker().label?.content).toBe('京A12345')
+    // started while hidden: nothing until shown
+    r.playback.pause()
+    r.setHidden(true)
+    r.playback.start()
+    expect(r.running()).toBe(false)
+    r.setHidden(false)
+    expect(r.running()).toBe(true)
+    // paused or at its end, it no longer watches the page
+    r.playback.pause()
+    expect(r.watching()).toBe(0)
+    r.playback.start()
+    r.run(20_000)
+    expect(r.stops()).toBe(1)
+    expect(r.watching()).toBe(0)
   })
 
   it('a play after the end starts again from the first point and fits the view again', () => {

@@ -25,6 +25,23 @@ export interface PlaybackOptions {
   frame?: (cb: (t: number) => void) => number
   cancelFrame?: (id: number) => void
   now?: () => number
+  /** Whether the page is hidden, and its changes (by default the document's). */
+  visibility?: PageVisibility
+}
+
+export interface PageVisibility {
+  hidden(): boolean
+  /** Calls `changed` on each change; answers the unsubscribe. */
+  watch(changed: () => void): () => void
+}
+
+const documentVisibility: PageVisibility = {
+  hidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
+  watch: (changed) => {
+    if (typeof document === 'undefined') return () => {}
+    document.addEventListener('visibilitychange', changed)
+    return () => document.removeEventListener('visibilitychange', changed)
+  },
 }
 
 /** Longest step taken at once, so a background tab does not jump the icon to the end. */
@@ -50,11 +67,16 @@ export class Playback {
   private readonly frame: (cb: (t: number) => void) => number
   private readonly cancelFrame: (id: number) => void
   private readonly now: () => number
+  private readonly visibility: PageVisibility
+  /** While playing: the page's visibility is watched, and when it went hidden. */
+  private unwatch: (() => void) | null = null
+  private hiddenAt: number | null = null
 
   constructor(private readonly o: PlaybackOptions) {
     this.frame = o.frame ?? ((cb) => requestAnimationFrame(cb))
     this.cancelFrame = o.cancelFrame ?? ((id) => cancelAnimationFrame(id))
     this.now = o.now ?? (() => performance.now())
+    this.visibility = o.visibility ?? documentVisibility
   }
 
   get playing(): boolean {
@@ -103,6 +125,7 @@ export class Playback {
     }
     this.running = true
     this.last = this.now()
+    this.unwatch ??= this.visibility.watch(this.visibilityChanged)
     this.schedule()
   }
 
@@ -127,6 +150,30 @@ export class Playback {
     this.running = false
     if (this.frameId !== null) this.cancelFrame(this.frameId)
     this.frameId = null
+    this.unwatch?.()
+    this.unwatch = null
+    this.hiddenAt = null
+  }
+
+  /**
+   * A hidden page asks for no frames: the replay stands still, still playing, and goes on from
+   * where it stood once the page is shown again, a stop keeping what was left of its pause.
+   */
+  private visibilityChanged = (): void => {
+    if (!this.running) return
+    const t = this.now()
+    if (this.visibility.hidden()) {
+      if (this.hiddenAt !== null) return
+      this.hiddenAt = t
+      if (this.frameId !== null) this.cancelFrame(this.frameId)
+      this.frameId = null
+      return
+    }
+    if (this.hiddenAt === null) return
+    if (this.pausedUntil) this.pausedUntil += t - this.hiddenAt
+    this.hiddenAt = null
+    this.last = t
+    this.schedule()
   }
 
   private rewind(): void {
@@ -176,6 +223,10 @@ export class Playback {
   }
 
   private schedule(): void {
+    if (this.visibility.hidden()) {
+      this.hiddenAt ??= this.now()
+      return
+    }
     this.frameId = this.frame(() => this.tick())
   }
 
