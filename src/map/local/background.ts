@@ -12,11 +12,6 @@ const LOOKS: Record<Look, { ground: string; minor: string; major: string; block:
   hybrid: { ground: '#3d4a35', minor: 'rgba(255,255,255,0.18)', major: 'rgba(255,230,150,0.55)', block: '#46543c' },
 }
 
-/** Tiles drawn by earlier views, by look and coordinates: a map screen at the same place takes them as they are. */
-const drawn = new Map<string, HTMLCanvasElement>()
-/** About three views' worth, a quarter of a megabyte each. */
-const KEEP = 32
-
 export class Background extends L.GridLayer {
   private look: Look = 'normal'
 
@@ -26,71 +21,39 @@ export class Background extends L.GridLayer {
     this.redraw()
   }
 
+  /**
+   * A tile is one element painted by its CSS alone (gradients for the blocks and streets): the
+   * compositor rasters it off the page's thread, where a canvas per tile cost a phone's page tens
+   * of milliseconds to draw and to hand over at each new view.
+   */
   override createTile(coords: L.Coords): HTMLElement {
-    const key = `${this.look}|${coords.z}|${coords.x}|${coords.y}`
-    const known = drawn.get(key)
-    // a tile still shown by another view is drawn again rather than taken from it
-    if (known && !known.isConnected) {
-      drawn.delete(key)
-      drawn.set(key, known)
-      return known
-    }
-    const tile = this.draw(coords)
-    if (!known) {
-      drawn.set(key, tile)
-      if (drawn.size > KEEP) drawn.delete(drawn.keys().next().value as string)
-    }
-    return tile
-  }
-
-  private draw(coords: L.Coords): HTMLCanvasElement {
-    const tile = document.createElement('canvas')
+    const tile = document.createElement('div')
     const size = this.getTileSize()
-    // a plain backdrop: one pixel per CSS pixel is sharp enough and a quarter of the work at 2x
-    const dpr = 1
-    tile.width = size.x * dpr
-    tile.height = size.y * dpr
-    const ctx = tile.getContext('2d')
-    if (!ctx) return tile
-    ctx.scale(dpr, dpr)
-    const c = LOOKS[this.look]
-    ctx.fillStyle = c.ground
-    ctx.fillRect(0, 0, size.x, size.y)
-    // blocks between streets, varied by a hash of the tile so the plan does not look tiled
-    const cells = 4
-    const cell = size.x / cells
-    for (let i = 0; i < cells; i++) {
-      for (let j = 0; j < cells; j++) {
-        const h = hash(coords.x * cells + i, coords.y * cells + j, coords.z)
-        if (h % 3 === 0) continue
-        ctx.fillStyle = c.block
-        ctx.fillRect(i * cell + 5, j * cell + 5, cell - 10, cell - 10)
-      }
-    }
-    ctx.strokeStyle = c.minor
-    ctx.lineWidth = 3
-    ctx.beginPath()
-    for (let k = 0; k <= cells; k++) {
-      ctx.moveTo(k * cell, 0)
-      ctx.lineTo(k * cell, size.y)
-      ctx.moveTo(0, k * cell)
-      ctx.lineTo(size.x, k * cell)
-    }
-    ctx.stroke()
-    ctx.strokeStyle = c.major
-    ctx.lineWidth = 5
-    ctx.beginPath()
-    if (coords.x % 2 === 0) {
-      ctx.moveTo(0, 0)
-      ctx.lineTo(0, size.y)
-    }
-    if (coords.y % 2 === 0) {
-      ctx.moveTo(0, 0)
-      ctx.lineTo(size.x, 0)
-    }
-    ctx.stroke()
+    tile.style.cssText = tileCss(LOOKS[this.look], coords, size.x, size.y)
     return tile
   }
+}
+
+/** The tile's look: the ground, the blocks between streets (varied by a hash of the tile), the streets over them. */
+export function tileCss(c: (typeof LOOKS)[Look], coords: { x: number; y: number; z: number }, w: number, h: number): string {
+  const cells = 4
+  const cell = w / cells
+  const fill = (colour: string) => `linear-gradient(${colour},${colour})`
+  const layers: string[] = []
+  // the tile's edge carries half of a main street, every other tile
+  if (coords.x % 2 === 0) layers.push(`${fill(c.major)} 0 0/2.5px ${h}px no-repeat`)
+  if (coords.y % 2 === 0) layers.push(`${fill(c.major)} 0 0/${w}px 2.5px no-repeat`)
+  // the side streets on the cells' edges, 3 px wide (half of one at each edge of the tile)
+  layers.push(`repeating-linear-gradient(90deg,${c.minor} 0 1.5px,transparent 1.5px ${cell - 1.5}px,${c.minor} ${cell - 1.5}px ${cell}px) 0 0/${w}px ${h}px no-repeat`)
+  layers.push(`repeating-linear-gradient(180deg,${c.minor} 0 1.5px,transparent 1.5px ${cell - 1.5}px,${c.minor} ${cell - 1.5}px ${cell}px) 0 0/${w}px ${h}px no-repeat`)
+  for (let i = 0; i < cells; i++) {
+    for (let j = 0; j < cells; j++) {
+      const k = hash(coords.x * cells + i, coords.y * cells + j, coords.z)
+      if (k % 3 === 0) continue
+      layers.push(`${fill(c.block)} ${i * cell + 5}px ${j * cell + 5}px/${cell - 10}px ${cell - 10}px no-repeat`)
+    }
+  }
+  return `background:${layers.join(',')};background-color:${c.ground}`
 }
 
 function hash(x: number, y: number, z: number): number {
