@@ -101,6 +101,7 @@ export class LocalMap extends Emitter implements Map {
     // lines and circles: a fifth of the view beyond each edge (half made the canvas four views large,
     // and allocating it was most of a map screen's start at a phone's speed)
     const renderer: L.Canvas = new GuardedCanvas({ padding: 0.2 })
+    let vectors: L.SVG | null = null
     this.background = new Background({ tileSize: 256, keepBuffer: 2, updateWhenZooming: false })
     // the background comes after the first frame: a map screen shows its markers first
     this.backgroundFrame = requestAnimationFrame(() => {
@@ -122,6 +123,7 @@ export class LocalMap extends Emitter implements Map {
       lmap: this.lmap,
       layer: this.layer,
       renderer,
+      vectors: () => (vectors ??= L.svg({ padding: 0.2 })),
       makePoint: (lng, lat) => new LocalPoint(lng, lat),
       openInfoWindow: (window, point, lift) => this.openInfoWindow(window, point, lift),
       closeInfoWindow: () => this.closeInfoWindow(),

@@ -1,4 +1,8 @@
-/** The offline map's circles and lines, on Leaflet's canvas renderer. */
+/**
+ * The offline map's circles and lines. Lines, up to thousands of points, go on Leaflet's canvas
+ * renderer; a circle goes on an SVG, which the compositor rasters: a canvas of several views for
+ * one circle cost a phone's page some 100 ms to allocate and hand over.
+ */
 import * as L from 'leaflet'
 import type { PathStyle, Point } from '../bmap'
 import { Emitter } from './events'
@@ -71,7 +75,7 @@ export class LocalCircle extends LocalPath<L.Circle> implements LocalOverlay {
     this.layer?.setStyle({ fillOpacity: opacity })
   }
   _attach(host: LocalHost): void {
-    this.layer = L.circle([this.center.lat, this.center.lng], { ...pathOptions(this.style, host.renderer), radius: this.radius })
+    this.layer = L.circle([this.center.lat, this.center.lng], { ...pathOptions(this.style, host.vectors()), radius: this.radius })
     this.layer.addTo(host.lmap)
   }
   _detach(): void {

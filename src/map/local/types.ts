@@ -7,7 +7,10 @@ import type { CanvasLayer } from '../canvas/layer'
 export interface LocalHost {
   lmap: L.Map
   layer: CanvasLayer
+  /** Lines: Leaflet's canvas renderer. */
   renderer: L.Renderer
+  /** Circles: a few shapes that an SVG draws without a canvas of several views (made on first use). */
+  vectors: () => L.Renderer
   makePoint(lng: number, lat: number): Point
   openInfoWindow(window: InfoWindow, point: Point, lift?: number): void
   closeInfoWindow(): void
