@@ -182,8 +182,8 @@ export class MarkerCanvas {
     const direct = leftMs === Infinity || n <= STRIDE || (msPerItem !== null && n * msPerItem <= leftMs)
     let ctx = this.ctx
     let fresh: boolean
-    // nothing to show: no canvas of the view's size to allocate and hand to the compositor
-    if (direct) fresh = this.fit(this.canvas, job.f, n === 0)
+    // nothing to show on it (none in view, or all lifted): no canvas of the view's size to allocate and hand to the compositor
+    if (direct) fresh = this.fit(this.canvas, job.f, job.onCanvas === 0)
     else {
       this.back ??= this.newBack()
       fresh = this.fit(this.back.canvas, job.f)

@@ -42,6 +42,8 @@ export class PaintJob {
   /** Items left off the canvas, to stand in elements of their own (see Hops). */
   readonly hopped: Hop[] = []
   animate = false
+  /** Items in view drawn on the canvas itself (not lifted into elements of their own). */
+  onCanvas = 0
   drawn = 0
   pending = 0
   /** Time spent so far: all of it, and the drawing alone. */
@@ -144,7 +146,13 @@ export class PaintJob {
     this.lifting = this.t.lift && this.tops <= HOP_MAX
     // lifted markers bounce by themselves; those left on the canvas need it painted again and again
     this.animate = this.hopping ? this.iconless > 0 : this.bouncing > 0 && this.bouncing <= BOUNCE_MAX
+    for (const it of this.shown) if (!this.lifted(it)) this.onCanvas++
     return true
+  }
+
+  /** Stands in an element of its own over the canvas (see Hops). */
+  private lifted(item: CanvasItem): boolean {
+    return item.icon !== null && (item.top ? this.lifting : this.hopping && item.bounce)
   }
 
   private item(item: CanvasItem, ctx: CanvasRenderingContext2D): void {
@@ -152,7 +160,7 @@ export class PaintJob {
     const k = f.dpr
     const x = item.px - f.left
     const y = item.py - f.top
-    const hops = item.icon !== null && (item.top ? this.lifting : this.hopping && item.bounce)
+    const hops = this.lifted(item)
     const jumps = item.bounce && (hops ? this.hopping || this.animate : this.animate)
     const by = jumps && !hops ? -BOUNCE_PX * Math.abs(Math.sin((Math.PI * ((this.now + item.phase) % BOUNCE_MS)) / BOUNCE_MS)) : 0
     let x0 = x
@@ -162,7 +170,8 @@ export class PaintJob {
     const icon = item.icon
     let hopSprite: Sprite | null = null
     if (icon) {
-      const s = t.sprites.sprite(icon, item.rotation)
+      // a lifted marker takes its one turn alone: the whole atlas would be made, and copied for the blit
+      const s = hops ? t.sprites.single(icon, item.rotation) : t.sprites.sprite(icon, item.rotation)
       if (!s) {
         // drawn whole, label and all, once its image is there
         this.pending++

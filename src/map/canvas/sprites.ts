@@ -117,6 +117,8 @@ function keep<T>(map: Map<string, T>, key: string, value: T): T {
 
 export class SpriteCache {
   private dpr = 1
+  /** Single turns, each in a canvas of its own, by icon, scale and turn. */
+  private readonly singles = new Map<string, Sprite>()
 
   /** `wake` runs when an image that was asked for has arrived. */
   constructor(private readonly wake: () => void) {}
@@ -157,6 +159,29 @@ export class SpriteCache {
     return atlas?.sprites[stepOf(rotation) / ROTATION_STEP] ?? null
   }
 
+  /**
+   * One turn alone, in a canvas of its own: for the few markers that stand in elements of their
+   * own, which would otherwise make all the icon's turns and copy the whole atlas for one blit.
+   */
+  single(icon: SpriteIcon, rotation: number): Sprite | null {
+    const n = stepOf(rotation) / ROTATION_STEP
+    const key = `${this.dpr}|${icon.url}|${icon.w}|${icon.h}|${icon.ax}|${icon.ay}|${icon.ox}|${icon.oy}|${icon.iw}|${icon.ih}|${n}`
+    const known = this.singles.get(key)
+    if (known) return known
+    const bitmap = this.bitmap(icon)
+    if (!bitmap) return null
+    const side = Math.ceil(Math.hypot(bitmap.x1 - bitmap.x0, bitmap.y1 - bitmap.y0)) + 4
+    const cell = Math.ceil(side * this.dpr)
+    const canvas = document.createElement('canvas')
+    canvas.width = cell
+    canvas.height = cell
+    const ctx = canvas.getContext('2d')
+    if (!ctx) return null
+    const sprite = this.turn(icon, { canvas, ctx, bitmap, cell, side, sprites: [] }, n, 0, 0)
+    this.singles.set(key, sprite)
+    return sprite
+  }
+
   /** Makes the icon's turns now (ahead of a fleet that shows them); false while its image loads. */
   prepare(icon: SpriteIcon): boolean {
     return this.atlas(icon) !== null
@@ -177,12 +202,12 @@ export class SpriteCache {
     if (!ctx) return null
     const atlas: Atlas = { canvas, ctx, bitmap, cell, side, sprites: [] }
     // all at once: a canvas drawn on between two blits from it is copied whole again for the next blit
-    for (let n = 0; n < STEPS; n++) this.turn(icon, atlas, n)
+    for (let n = 0; n < STEPS; n++) this.turn(icon, atlas, n, (n % COLUMNS) * cell, Math.floor(n / COLUMNS) * cell)
     return keep(atlases, key, atlas)
   }
 
-  /** One turn into its cell, trimmed to the turned image. */
-  private turn(icon: SpriteIcon, atlas: Atlas, n: number): Sprite {
+  /** One turn into its cell (its corner at sx, sy), trimmed to the turned image. */
+  private turn(icon: SpriteIcon, atlas: Atlas, n: number, sx: number, sy: number): Sprite {
     const { bitmap, cell, side, ctx: c } = atlas
     const k = this.dpr
     // the icon turns about its box's centre; the sprite holds only the turned image
@@ -208,8 +233,6 @@ export class SpriteCache {
     minY = Math.floor(minY) - 1
     const w = Math.min(side, Math.ceil(maxX) + 1 - minX)
     const h = Math.min(side, Math.ceil(maxY) + 1 - minY)
-    const sx = (n % COLUMNS) * cell
-    const sy = Math.floor(n / COLUMNS) * cell
     // cells are a turned box apart, so no turn reaches into its neighbour
     c.setTransform(k, 0, 0, k, sx, sy)
     c.translate(-minX, -minY)
