@@ -111,3 +111,43 @@ describe('a large paint', () => {
     vi.restoreAllMocks()
   })
 })
+
+describe('a screen\'s few markers', () => {
+  const marker = (url: string, x: number, o: { bounce?: boolean; top?: boolean } = {}) => {
+    const item = newItem(L + x, T + 400)
+    item.icon = spriteOf({ imageUrl: url, size: { width: 35, height: 20 } })
+    item.bounce = !!o.bounce
+    item.top = !!o.top
+    return item
+  }
+
+  it('stand in elements of their own, still ones under bouncing under top, each turn made alone, the canvas empty', () => {
+    const urls = ['few-pin.svg', 'few-car.svg', 'few-icon.svg']
+    urls.forEach(arrive)
+    const engine = new MarkerCanvas(() => {}, true)
+    const top = marker('few-icon.svg', 30, { top: true })
+    top.onClick = () => {}
+    const car = marker('few-car.svg', 20, { bounce: true })
+    const pins = [marker('few-pin.svg', 10), marker('few-pin.svg', 40)]
+    for (const item of [top, car, ...pins]) engine.add(item)
+    const made = vi.spyOn(document, 'createElement')
+    const painted = engine.paint(TALL)
+    const canvases = made.mock.calls.filter(([tag]) => tag === 'canvas').length
+    vi.restoreAllMocks()
+    expect(painted?.drawn).toBe(4)
+    expect([engine.canvas.width, engine.canvas.height]).toEqual([0, 0])
+    // in drawing order, by where each stands: the pins, the car, the top icon
+    const xs = [...engine.hops.root.children].map((box) => Number(/translate\((-?[\d.]+)px/.exec((box as HTMLElement).style.transform)?.[1]))
+    expect(xs.map((x) => x - (xs[0] ?? 0))).toEqual([0, 30, 10, 20])
+    // an upright image and one turn per icon, and a canvas per element: no atlas of 120 turns
+    expect(canvases).toBe(3 * 2 + 4)
+    // taps still find them, the top one first
+    expect(engine.hitTest(L + 30, T + 400, 1)).toBe(top)
+
+    // more than a few: the still ones go back onto the canvas
+    for (let n = 0; n < 8; n++) engine.add(marker('few-pin.svg', 100 + n * 10))
+    engine.paint({ ...TALL, epoch: 2 })
+    expect(engine.canvas.width).toBe(W)
+    expect(engine.hops.count).toBe(2)
+  })
+})

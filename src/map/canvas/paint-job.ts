@@ -33,6 +33,8 @@ export interface JobTools {
   lift: boolean
 }
 
+const rank = (h: Hop) => (h.item.top ? 2 : h.item.bounce ? 1 : 0)
+
 export class PaintJob {
   /** Hit boxes in overlay pixels of the frame's epoch: x0, y0, x1, y1 per item with a click. */
   hitBoxes: Float64Array = new Float64Array(0)
@@ -59,6 +61,8 @@ export class PaintJob {
   private hopping = false
   /** Items brought to the top go to `hopped` instead of the canvas. */
   private lifting = false
+  /** Few markers in view: each stands in an element of its own, and the canvas is not needed for them. */
+  private few = false
   private next = 0
   private labelsDone = false
   private labelCount = 0
@@ -102,6 +106,9 @@ export class PaintJob {
       this.labelsDone = end >= this.labelCount
       if (!this.labelsDone && performance.now() > until) return this.pause(t0, d0)
     }
+    // a few markers lifted together keep the order they would have over the canvas: the still ones,
+    // then the bouncing ones, then those brought to the top
+    if (this.few) this.hopped.sort((a, b) => rank(a) - rank(b))
     const t1 = performance.now()
     this.ms += t1 - t0
     this.drawMs += t1 - d0
@@ -144,6 +151,7 @@ export class PaintJob {
     }
     this.hopping = this.t.lift && this.bouncing <= HOP_MAX
     this.lifting = this.t.lift && this.tops <= HOP_MAX
+    this.few = this.t.lift && this.shown.length <= HOP_MAX
     // lifted markers bounce by themselves; those left on the canvas need it painted again and again
     this.animate = this.hopping ? this.iconless > 0 : this.bouncing > 0 && this.bouncing <= BOUNCE_MAX
     for (const it of this.shown) if (!this.lifted(it)) this.onCanvas++
@@ -152,7 +160,7 @@ export class PaintJob {
 
   /** Stands in an element of its own over the canvas (see Hops). */
   private lifted(item: CanvasItem): boolean {
-    return item.icon !== null && (item.top ? this.lifting : this.hopping && item.bounce)
+    return item.icon !== null && (this.few || (item.top ? this.lifting : this.hopping && item.bounce))
   }
 
   private item(item: CanvasItem, ctx: CanvasRenderingContext2D): void {
@@ -170,8 +178,8 @@ export class PaintJob {
     const icon = item.icon
     let hopSprite: Sprite | null = null
     if (icon) {
-      // a lifted marker takes its one turn alone: the whole atlas would be made, and copied for the blit
-      const s = hops ? t.sprites.single(icon, item.rotation) : t.sprites.sprite(icon, item.rotation)
+      // a screen's few markers take their turns alone: a fleet's atlas would be made, and copied for a blit
+      const s = t.lift ? t.sprites.single(icon, item.rotation) : t.sprites.sprite(icon, item.rotation)
       if (!s) {
         // drawn whole, label and all, once its image is there
         this.pending++
