@@ -3,7 +3,7 @@ import type { CDPSession, Page } from 'playwright-core'
 import { apiAs, loginAs, newPhonePage, startStack, type Stack } from '../testkit/stack'
 import { demoDevices } from '../server/demo-catalogue'
 import { getDistance, wgs84ToBd09 } from '@/map/local/geo'
-import { juliOf } from '@/screens/tracking/navigation'
+import { twoDecimals } from '@/ui/figures'
 
 let stack: Stack
 let page: Page
@@ -95,7 +95,8 @@ describe('navigation', () => {
     await record
     // the granted fix, in the offline map's coordinates, measured on its earth model
     const phone = wgs84ToBd09(116.404, 39.915)
-    const km = juliOf(getDistance(phone, { lng: Number(loc.gps_lng), lat: Number(loc.gps_lat) }))
+    // kilometres with two decimals, as the screen writes them
+    const km = twoDecimals(getDistance(phone, { lng: Number(loc.gps_lng), lat: Number(loc.gps_lat) }) / 1000)
     expect(Number(km)).toBeGreaterThan(0)
     await expect.poll(() => page.locator('[data-field="distance"]').textContent()).toBe(`直线距离${km}公里`)
 
