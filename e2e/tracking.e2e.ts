@@ -1,23 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
-import { apiAs, loginAs, newPhonePage, startStack, type Stack } from '../testkit/stack'
+import { apiAs, loginAs, newPhonePage } from '../testkit/stack'
+import { useStack } from '../testkit/journey'
 import { demoDevices } from '../server/demo-catalogue'
 import { getDistance, wgs84ToBd09 } from '@/map/local/geo'
 import { twoDecimals } from '@/ui/figures'
 
-let stack: Stack
+const stack = useStack()
 let page: Page
 let cdp: CDPSession
 
 beforeAll(async () => {
-  stack = await startStack()
   page = await newPhonePage(stack)
   cdp = await page.context().newCDPSession(page)
   await loginAs(page, stack)
-})
-
-afterAll(async () => {
-  await stack?.close()
 })
 
 /** A real finger moving vertically over the footer (the touch events of the page, not synthetic ones). */
