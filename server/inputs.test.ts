@@ -114,6 +114,26 @@ describe('names', () => {
     expect(await rename(east, username)).toMatchObject({ code: 400, msg: '该账号已被使用' })
   })
 
+  // Every name tried against the seeded `demo` and `other`, as `demo_east` renaming itself.
+  const INVISIBLE = '账号只能包含文字、数字和 _ . @ -'
+  it.each([
+    ['demo\u3164', INVISIBLE], ['demo\uffa0', INVISIBLE], ['demo\u115f', INVISIBLE], ['demo\u1160', INVISIBLE],
+    ['de\u3164mo', INVISIBLE], ['other\u3164', INVISIBLE], ['ot\uffa0her', INVISIBLE], ['other\u115f', INVISIBLE], ['\u1160other', INVISIBLE],
+    ['demo\u200b', INVISIBLE], ['de\u00admo', INVISIBLE], ['demo\u2060', INVISIBLE], ['de\ufeffmo', INVISIBLE], ['demo\u180e', INVISIBLE],
+    ['de\u202emo', INVISIBLE], ['demo\u0001', INVISIBLE],
+    ['deᎷo', '该账号已被使用'], ['ᎠᎬᎷo', '该账号已被使用'], ['ᎠᎬᎷO', '该账号已被使用'], ['otᎻer', '该账号已被使用'],
+    ['东区_demo', null], ['demo.east2', null],
+  ])('%j: %s', async (username, msg) => {
+    const east = caller(app, await login(app, 'demo_east'))
+    try {
+      const r = await rename(east, username)
+      if (msg === null) expect(r.code).toBe(200)
+      else expect(r).toMatchObject({ code: 400, msg })
+    } finally {
+      await rename(east, 'demo_east')
+    }
+  })
+
   it('lets an account change the case of its own name', async () => {
     const west = caller(app, await login(app, 'demo_west'))
     expect((await rename(west, 'Demo_West')).code).toBe(200)
