@@ -111,7 +111,7 @@ describe('writes need more than the cookie', () => {
     ['deleteWl', '/app/deleteWl?wl_id=1', 'GET'],
     ['setonewl', `/gps/setonewl?wl_id=1&imei=${demoDevices.moving.imei}&input=1&output=1`, 'GET'],
     ['savePerson', '/app/savePerson?id=1&username=demo&realname=x&phone=13800000000&password=hijacked', 'GET'],
-    ['saveGps', `/app/saveGps?gps_id=${demoDevices.moving.id}&gps_name=x`, 'POST'],
+    ['saveGps', `/app/saveGps?gps_id=${demoDevices.moving.id}&gps_name=x&sim_num=&car_number=&kil=&car_operator=&car_color=&car_chejiahao=&car_type=&car_phone=&new_status=1`, 'POST'],
     ['opinion', '/app/opinion?content=x', 'POST'],
     ['saveSleep', '/app/saveSleep?id=1&tcp_time=1&gps_type=1&type_time=1', 'POST'],
   ]
