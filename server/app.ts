@@ -155,7 +155,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   }
   const sessions = new Sessions(db, clock)
   const gate = new HashGate()
-  const ops = new Operations(db, clock, (pw) => gate.run(() => hashPasswordAsync(pw, scrypt)), (id, token) => sessions.endOthers(id, token))
+  const ops = new Operations(db, clock, (pw, userId) => gate.run(`account ${userId}`, () => hashPasswordAsync(pw, scrypt)), (id, token) => sessions.endOthers(id, token))
   const limiter = new LoginLimiter(o.loginRateLimit ?? { max: 10, windowMs: 15 * 60_000, perAddress: 100 })
   const origins = new OriginPolicy(o.allowedOrigins ?? [])
 

@@ -23,7 +23,8 @@ function statements(db: Db) {
   }
 }
 
-export type Hash = (password: string) => Promise<string>
+/** Hashes a new password of the account, in its turn among the checks waiting. */
+export type Hash = (password: string, userId: number) => Promise<string>
 /** Ends the account's sessions but the current one, which stays valid under the new password. */
 export type EndOthers = (userId: number, currentToken: string) => void
 
@@ -59,7 +60,7 @@ export class AccountOps {
     if (password !== '' && (password.length < 6 || password.length > 64)) throw bad('密码长度应为6到64个字符')
     const taken = () => this.s.usernames.all().some((u) => u.id !== id && sameName(u.username, username))
     if (taken()) throw bad('该账号已被使用')
-    const newHash = password === '' ? null : await this.hash(password)
+    const newHash = password === '' ? null : await this.hash(password, id)
     this.db.transaction(() => {
       // Checked again: another rename may have landed while the password was hashed.
       if (taken()) throw bad('该账号已被使用')
