@@ -17,7 +17,7 @@ import { registerMapHost } from './maphost'
 import { registerStatic } from './static'
 import { SECURITY_HEADERS, OriginPolicy, checkWriteSource, cookieToken, envelope, headerToken, redactUrl, withFrameAncestors } from './http'
 import { registerLogin } from './login'
-import { clientErrorHandler, envelopeErrors, frameworkErrors, stderrFaultLog, type FaultLog } from './errors'
+import { clientErrorHandler, envelopeErrors, frameworkErrors, requireHost, stderrFaultLog, type FaultLog } from './errors'
 import { ServiceClock } from './time'
 import { COMPRESSION, acceptedEncoding } from './compression'
 
@@ -169,7 +169,10 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     frameworkErrors,
     clientErrorHandler,
+    // Refused with an envelope instead (`requireHost`).
+    http: { requireHostHeader: false },
   })
+  requireHost(app)
   app.decorate('zelvaro', {
     db,
     ...seeded,
