@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { PASSWORD, caller, login, testServer } from './test-kit'
 import { HashGate, MAX_WAITING_PER_ADDRESS } from './auth'
 import { Refusal } from './params'
+import { SESSION_COOKIE } from './app'
 
 describe('password hashing off the event loop', () => {
   it('a login being hashed does not hold up other requests', async () => {
@@ -125,6 +126,21 @@ describe('sessions per account', () => {
     expect((await elsewhere('GET', '/app/personalInfo')).code).toBe(404)
     expect((await someoneElse('GET', '/app/personalInfo')).code).toBe(200)
     await expect(login(app, 'demo_west', PASSWORD)).rejects.toThrow()
+    await app.close()
+  })
+
+  it('a session of an older password is refused by the lookup itself, with its row still there', async () => {
+    const app = await testServer({ seed: { devices: 20 } })
+    const token = await login(app, 'demo_hd')
+    const call = caller(app, token)
+    expect((await call('GET', '/app/personalInfo')).code).toBe(200)
+    // The password moves on by another way than savePerson, which would also delete the session.
+    app.zelvaro.db.prepare("UPDATE users SET pw_gen = pw_gen + 1 WHERE username = 'demo_hd'").run()
+    const rows = app.zelvaro.db.prepare("SELECT count(*) AS n FROM sessions WHERE user_id = (SELECT id FROM users WHERE username = 'demo_hd')")
+    expect(rows.get()).toEqual({ n: 1 })
+    expect(await call('GET', '/app/personalInfo')).toEqual({ code: 404, msg: '登录已过期，请重新登录' })
+    const byCookie = await app.inject({ url: '/app/personalInfo', headers: { cookie: `${SESSION_COOKIE}=${token}` } })
+    expect(JSON.parse(byCookie.body).code).toBe(404)
     await app.close()
   })
 
