@@ -1,5 +1,5 @@
 /** The fixed part of the demo data: companies, accounts, groups, the catalogue devices, and name pools. */
-import type { Prng } from '../prng'
+import type { Prng } from './prng'
 import { DEMO_ACCOUNT, OTHER_ACCOUNT, demoCompanies, demoDevices, demoGroups, demoSleepGroups } from '../demo-catalogue'
 
 export const SURNAMES = ['张', '李', '王', '刘', '陈', '杨', '赵', '黄', '周', '吴', '徐', '孙', '马', '朱', '胡', '郭', '何', '林', '高', '罗']

@@ -5,8 +5,8 @@
  * random sequence in a fixed order, so a seed always gives the same data.
  */
 import type { Db } from '../db'
-import { Prng } from '../prng'
-import { PLACES, addressOf, type Place } from '../gazetteer'
+import { Prng } from './prng'
+import { PLACES, addressOf, type Place } from '../maphost/gazetteer'
 import { ServiceClock } from '../time'
 import { demoDevices, imeiOf, sleepImeiOf } from '../demo-catalogue'
 import { ALARM_KINDS } from '../ops/alarms'

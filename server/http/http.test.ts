@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { connect, type AddressInfo } from 'node:net'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { PASSWORD, TEST_NOW, caller, login, testServer } from './test-kit'
-import { SESSION_COOKIE } from './app'
-import { demoDevices } from './demo-catalogue'
-import { routeKinds } from './ops'
+import { PASSWORD, TEST_NOW, caller, login, testServer } from '../test-kit'
+import { SESSION_COOKIE } from '../app'
+import { demoDevices } from '../demo-catalogue'
+import { SESSION_ROUTES } from '../auth/login'
 
 let app: FastifyInstance
 let port: number
@@ -145,7 +145,7 @@ describe('writes need more than the cookie', () => {
   })
 
   it('every operation is listed with its kind, sign-in and sign-out as writes', async () => {
-    const kinds = routeKinds()
+    const kinds = [...app.zelvaro.routes.map(([m, p, , k]) => [m, p, k ?? 'read'] as const), ...SESSION_ROUTES]
     for (const [method, url] of kinds) expect(app.hasRoute({ method, url }), `${method} ${url}`).toBe(true)
     expect(kinds.filter(([, , kind]) => kind === 'write').map(([m, p]) => `${m} ${p}`).sort()).toEqual([
       'GET /app/deleteWl', 'GET /app/logout', 'GET /app/policeSet', 'GET /app/savePerson', 'GET /gps/setWL', 'GET /gps/setonewl',

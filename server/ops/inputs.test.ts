@@ -1,8 +1,8 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are read loosely here, field by field */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { caller, login, testServer } from './test-kit'
-import { demoDevices, demoGroups, demoSleepDevices } from './demo-catalogue'
+import { caller, login, testServer } from '../test-kit'
+import { demoDevices, demoGroups, demoSleepDevices } from '../demo-catalogue'
 
 let app: FastifyInstance
 let call: ReturnType<typeof caller>

@@ -1,12 +1,6 @@
 /** Reading and checking query values; a bad value becomes a `Refusal` with a message for the user. */
-import type { ServiceClock } from './time'
-
-/** A failure answered as an envelope with this code and message. */
-export class Refusal extends Error {
-  constructor(public code: number, message: string) {
-    super(message)
-  }
-}
+import { Refusal } from '../http'
+import type { ServiceClock } from '../time'
 
 export const bad = (msg: string) => new Refusal(400, msg)
 
@@ -53,12 +47,6 @@ export class Params {
 
   has(name: string): boolean {
     return this.q[name] !== undefined
-  }
-
-  /** Refuses the first of `names` left out; one sent empty counts as sent. */
-  present(names: readonly string[]): void {
-    const missing = names.find((n) => !this.has(n))
-    if (missing !== undefined) throw bad(`缺少参数 ${missing}`)
   }
 
   /** The value as text; a repeated value is refused, a missing one is undefined. */

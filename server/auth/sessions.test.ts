@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { PASSWORD, caller, login, testServer } from './test-kit'
-import { HashGate, MAX_WAITING_PER_ADDRESS } from './auth'
-import { Refusal } from './params'
-import { SESSION_COOKIE } from './app'
+import { PASSWORD, caller, login, testServer } from '../test-kit'
+import { HashGate, MAX_WAITING_PER_ADDRESS } from './passwords'
+import { Refusal } from '../http'
+import { SESSION_COOKIE } from '../app'
 
 describe('password hashing off the event loop', () => {
   it('a login being hashed does not hold up other requests', async () => {
