@@ -59,4 +59,12 @@ describe('the Android project', () => {
     expect(gradle).not.toMatch(/storePassword ['"]/)
     expect([...files(join(root, 'android'))].filter((p) => /\.(jks|keystore)$/.test(p))).toEqual([])
   })
+  it('shares through its file provider only the cache folder that exports are written to', () => {
+    // the phone start-up hands the share sheet the runtime's cache directory, and the file goes to a folder there
+    expect(readFileSync(join(root, 'src/platform/native.ts'), 'utf8')).toMatch(/pluginFileShare\(Filesystem, Share, Directory\.Cache,/)
+    const folder = /const path = `([^`$]+\/)\$\{file\.name\}`/.exec(readFileSync(join(root, 'src/platform/share-file.ts'), 'utf8'))?.[1]
+    expect(folder).toBe('exports/')
+    const paths = [...read('src/main/res/xml/file_paths.xml').matchAll(/<([a-z-]+-path)\s([^>]*?)\/?>/g)].map((m) => [m[1], /path="([^"]*)"/.exec(m[2]!)?.[1]])
+    expect(paths).toEqual([['cache-path', folder]])
+  })
 })
