@@ -2,7 +2,7 @@
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, relative, resolve } from 'node:path'
+import { join, relative, resolve, sep } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 
 const root = resolve(import.meta.dirname, '..')
@@ -66,5 +66,20 @@ describe('the Android project', () => {
     expect(folder).toBe('exports/')
     const paths = [...read('src/main/res/xml/file_paths.xml').matchAll(/<([a-z-]+-path)\s([^>]*?)\/?>/g)].map((m) => [m[1], /path="([^"]*)"/.exec(m[2]!)?.[1]])
     expect(paths).toEqual([['cache-path', folder]])
+  })
+
+  it('keeps its Java tests in the app\'s own package', () => {
+    const applicationId = /applicationId "([^"]+)"/.exec(read('build.gradle'))?.[1]
+    expect(applicationId).toBe('com.zelvaro.app')
+    const java = [...files(join(app, 'src'))].filter((p) => p.endsWith('.java'))
+    expect(java.length).toBeGreaterThanOrEqual(3)
+    for (const path of java) {
+      const [, set, folder] = /src\/([^/]+)\/java\/(.+)\/[^/]+\.java$/.exec(relative(app, path).split(sep).join('/'))!
+      const text = readFileSync(path, 'utf8')
+      expect(/^package ([\w.]+);/m.exec(text)?.[1], `${set} ${folder}`).toBe(folder!.replaceAll('/', '.'))
+      expect(text).not.toMatch(/com\.getcapacitor\.(app|myapp)\b/)
+    }
+    const instrumented = java.find((p) => p.includes(`${sep}androidTest${sep}`))!
+    expect(readFileSync(instrumented, 'utf8')).toContain(`assertEquals("${applicationId}", appContext.getPackageName())`)
   })
 })
