@@ -82,4 +82,19 @@ describe('the Android project', () => {
     const instrumented = java.find((p) => p.includes(`${sep}androidTest${sep}`))!
     expect(readFileSync(instrumented, 'utf8')).toContain(`assertEquals("${applicationId}", appContext.getPackageName())`)
   })
+
+  it('minifies and shrinks release builds, keeping what the runtime reaches by reflection and from the page', () => {
+    const release = /buildTypes \{[\s\S]*?release \{([^}]*)\}/.exec(read('build.gradle'))![1]!
+    expect(release).toMatch(/minifyEnabled true/)
+    expect(release).toMatch(/shrinkResources true/)
+    expect(release).toContain("proguardFiles getDefaultProguardFile('proguard-android-optimize.txt'), 'proguard-rules.pro'")
+    // the runtime's own keep rules (its plugins, found by name) come with its library to every app using it
+    const runtime = join(root, 'node_modules/@capacitor/android/capacitor')
+    expect(readFileSync(join(runtime, 'build.gradle'), 'utf8')).toContain("consumerProguardFiles 'proguard-rules.pro'")
+    expect(readFileSync(join(runtime, 'proguard-rules.pro'), 'utf8')).toContain('-keep public class * extends com.getcapacitor.Plugin { *; }')
+    // the bridge's message handler is called only from the page's script
+    const rules = read('proguard-rules.pro').replace(/^#.*$/gm, '')
+    expect(rules).toMatch(/-keepclassmembers class \* \{\s*@android\.webkit\.JavascriptInterface <methods>;\s*\}/)
+    expect(rules).toMatch(/-keepattributes [^\n]*\*Annotation\*/)
+  })
 })
