@@ -97,4 +97,27 @@ describe('the Android project', () => {
     expect(rules).toMatch(/-keepclassmembers class \* \{\s*@android\.webkit\.JavascriptInterface <methods>;\s*\}/)
     expect(rules).toMatch(/-keepattributes [^\n]*\*Annotation\*/)
   })
+
+  it('targets API 36 with a build plugin that knows it, keeping the page out of the system bars', async () => {
+    const variables = readFileSync(join(root, 'android/variables.gradle'), 'utf8')
+    const sdk = (name: string) => Number(new RegExp(`${name} = (\\d+)`).exec(variables)?.[1])
+    expect(sdk('compileSdkVersion')).toBe(36)
+    expect(sdk('targetSdkVersion')).toBe(36)
+    expect(sdk('minSdkVersion')).toBe(23)
+    // the build plugin's highest API level (its release notes) and the Gradle it needs at least
+    const agp = /com\.android\.tools\.build:gradle:(\d+)\.(\d+)\.\d+/.exec(readFileSync(join(root, 'android/build.gradle'), 'utf8'))!
+    const plugin = Number(agp[1]) * 100 + Number(agp[2])
+    expect(plugin).toBeGreaterThanOrEqual(810)
+    const gradle = /gradle-(\d+)\.(\d+)(?:\.\d+)?-all\.zip/.exec(readFileSync(join(root, 'android/gradle/wrapper/gradle-wrapper.properties'), 'utf8'))!
+    expect(Number(gradle[1]) * 100 + Number(gradle[2])).toBeGreaterThanOrEqual(plugin)
+    // from API 35 the window always runs under the bars: the runtime insets the web view by them
+    const { default: config } = await import('../capacitor.config')
+    expect(config.android?.adjustMarginsForEdgeToEdge).toBe('auto')
+    for (const path of [...files(join(app, 'src/main/res'))].filter((p) => p.endsWith('.xml'))) {
+      expect(readFileSync(path, 'utf8'), relative(app, path)).not.toContain('windowOptOutEdgeToEdgeEnforcement')
+    }
+    // behind the bars lies the window: light, with dark bar icons, like the app's headers
+    const v35 = read('src/main/res/values-v35/styles.xml')
+    expect(v35).toMatch(/<style name="AppTheme\.NoActionBar"[^>]*>[\s\S]*<item name="android:windowLightStatusBar">true<\/item>/)
+  })
 })
