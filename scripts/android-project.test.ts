@@ -120,4 +120,18 @@ describe('the Android project', () => {
     const v35 = read('src/main/res/values-v35/styles.xml')
     expect(v35).toMatch(/<style name="AppTheme\.NoActionBar"[^>]*>[\s\S]*<item name="android:windowLightStatusBar">true<\/item>/)
   })
+
+  it('gives its adaptive icons a monochrome layer for themed icons', () => {
+    for (const name of ['ic_launcher', 'ic_launcher_round']) {
+      const icon = read(`src/main/res/mipmap-anydpi-v26/${name}.xml`)
+      expect(icon).toContain('<monochrome android:drawable="@mipmap/ic_launcher_monochrome"')
+    }
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      const png = readFileSync(join(app, `src/main/res/mipmap-${density}/ic_launcher_monochrome.png`))
+      const foreground = readFileSync(join(app, `src/main/res/mipmap-${density}/ic_launcher_foreground.png`))
+      // same 108 dp canvas as the foreground (PNG width and height at bytes 16..24)
+      expect(png.subarray(16, 24)).toEqual(foreground.subarray(16, 24))
+      expect(png.equals(foreground)).toBe(false)
+    }
+  })
 })
