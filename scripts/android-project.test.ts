@@ -34,7 +34,7 @@ describe('the Android project', () => {
     expect(copied.map((p) => relative(app, p))).toEqual([])
   })
 
-  it('backs nothing up and sends nothing in plain HTTP outside a debug build', () => {
+  it('backs nothing up and sends plain HTTP only from a debug build to loopback, none on Android 6', () => {
     const manifest = read('src/main/AndroidManifest.xml')
     expect(manifest).toContain('android:allowBackup="false"')
     expect(manifest).toContain('android:dataExtractionRules="@xml/data_extraction_rules"')
@@ -49,7 +49,9 @@ describe('the Android project', () => {
     expect(release).not.toContain('cleartextTrafficPermitted="true"')
     const debug = read('src/debug/res/xml/network_security_config.xml')
     expect([...debug.matchAll(/<domain [^>]*>([^<]+)<\/domain>/g)].map((m) => m[1])).toEqual(['localhost', '127.0.0.1'])
-    expect(read('build.gradle')).toMatch(/release \{\s*manifestPlaceholders = \[usesCleartextTraffic: 'false'\]/)
+    // Android 6 has no network security config: there the manifest's flag alone decides, in debug builds too
+    expect(manifest).toContain('android:usesCleartextTraffic="false"')
+    expect(read('build.gradle')).not.toContain('usesCleartextTraffic')
   })
 
   it('takes its version from package.json and its release key from settings outside the repository', () => {
