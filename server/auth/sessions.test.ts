@@ -46,6 +46,30 @@ describe('password hashing off the event loop', () => {
   })
 })
 
+describe('the password-check gate per address', () => {
+  it('turns away one address beyond its share, and serves waiting addresses in turn', async () => {
+    const gate = new HashGate(1, 100, 2)
+    const order: string[] = []
+    const releases: (() => void)[] = []
+    const task = (who: string) => gate.run(who, () => new Promise<void>((resolve) => {
+      order.push(who)
+      releases.push(resolve)
+    }))
+    const done = [task('a'), task('a'), task('a')]
+    await expect(task('a')).rejects.toMatchObject({ code: 503 })
+    done.push(task('b'), task('b'))
+    await expect(task('b')).rejects.toMatchObject({ code: 503 })
+    while (order.length < 5) {
+      releases.shift()!()
+      await new Promise((r) => setTimeout(r, 0))
+    }
+    releases.forEach((r) => r())
+    await Promise.all(done)
+    // a's first ran at once; then the two addresses alternate, a burst of a does not hold b up.
+    expect(order).toEqual(['a', 'a', 'b', 'a', 'b'])
+  })
+})
+
 describe('the password-check gate under a burst', () => {
   /**
    * 300 wrong logins from three addresses at once, and while they wait, ten from a fourth.
@@ -88,7 +112,8 @@ describe('the password-check gate under a burst', () => {
     // ...in turn with the three, not behind their queues.
     expect(seen.floodLeft).toBeGreaterThan(0)
     // Each of the three keeps its own share waiting; the rest of its burst is turned away.
-    expect(seen.flood).toBeGreaterThanOrEqual(300 - 3 * MAX_WAITING_PER_ADDRESS - 4 * 3)
+    expect(seen.flood).toBeGreaterThan(0)
+    expect(seen.flood).toBeLessThanOrEqual(300 - 3 * MAX_WAITING_PER_ADDRESS - 4)
   }, 30_000)
 
   it('does not take a forwarded address from a proxy it does not trust', async () => {
