@@ -17,7 +17,7 @@ import { registerMapHost } from './maphost'
 import { registerStatic } from './static'
 import { SECURITY_HEADERS, OriginPolicy, checkWriteSource, cookieToken, envelope, headerToken, redactUrl, withFrameAncestors } from './http'
 import { registerLogin } from './login'
-import { clientErrorHandler, envelopeErrors, frameworkErrors, stderrFaultLog, type FaultLog } from './errors'
+import { clientErrorHandler, envelopeErrors, frameworkErrors, requireHost, stderrFaultLog, type FaultLog } from './errors'
 import { ServiceClock } from './time'
 import { COMPRESSION, acceptedEncoding } from './compression'
 
@@ -155,7 +155,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   }
   const sessions = new Sessions(db, clock)
   const gate = new HashGate()
-  const ops = new Operations(db, clock, (pw) => gate.run(() => hashPasswordAsync(pw, scrypt)), (id, token) => sessions.endOthers(id, token))
+  const ops = new Operations(db, clock, (pw, userId) => gate.run(`account ${userId}`, () => hashPasswordAsync(pw, scrypt)), (id, token) => sessions.endOthers(id, token))
   const limiter = new LoginLimiter(o.loginRateLimit ?? { max: 10, windowMs: 15 * 60_000, perAddress: 100 })
   const origins = new OriginPolicy(o.allowedOrigins ?? [])
 
@@ -169,7 +169,10 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     frameworkErrors,
     clientErrorHandler,
+    // Refused with an envelope instead (`requireHost`).
+    http: { requireHostHeader: false },
   })
+  requireHost(app)
   app.decorate('zelvaro', {
     db,
     ...seeded,

@@ -43,31 +43,56 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(key, expected)
 }
 
+/** Checks one address may have waiting; beyond it, that address alone is turned away. */
+export const MAX_WAITING_PER_ADDRESS = 25
+
 /**
  * Bounds the hashes running at once (each holds a pool thread and memory) and the ones
- * waiting; beyond the queue a login is refused at once rather than left to pile up.
+ * waiting, in all and per address; beyond that a check is refused at once rather than left to
+ * pile up. Waiting addresses take turns, so one address's burst does not hold up the others.
  */
 export class HashGate {
   private running = 0
-  private waiting: (() => void)[] = []
+  private waiting = 0
+  /** Each address's waiting checks; the map's order is the order of turns. */
+  private queues = new Map<string, (() => void)[]>()
 
-  constructor(private max = 4, private maxWaiting = 100) {}
+  constructor(private max = 4, private maxWaiting = 100, private perAddress = MAX_WAITING_PER_ADDRESS) {}
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
+  /** Runs `task` for `who` (an address, or an account for a signed-in change). */
+  async run<T>(who: string, task: () => Promise<T>): Promise<T> {
     if (this.running >= this.max) {
-      if (this.waiting.length >= this.maxWaiting) throw new Refusal(503, '服务器繁忙，请稍后再试')
+      const queue = this.queues.get(who) ?? []
+      if (this.waiting >= this.maxWaiting || queue.length >= this.perAddress) throw new Refusal(503, '服务器繁忙，请稍后再试')
       // A finishing task hands its place over directly, so none is taken in between.
-      await new Promise<void>((resolve) => this.waiting.push(resolve))
+      await new Promise<void>((resolve) => {
+        queue.push(resolve)
+        this.queues.set(who, queue)
+        this.waiting++
+      })
     } else {
       this.running++
     }
     try {
       return await task()
     } finally {
-      const next = this.waiting.shift()
-      if (next) next()
-      else this.running--
+      this.handOver()
     }
+  }
+
+  private handOver(): void {
+    const turn = this.queues.entries().next()
+    if (turn.done) {
+      this.running--
+      return
+    }
+    const [who, queue] = turn.value
+    const next = queue.shift() as () => void
+    this.waiting--
+    // To the back of the turns, or out when it has no more waiting.
+    this.queues.delete(who)
+    if (queue.length) this.queues.set(who, queue)
+    next()
   }
 }
 

@@ -40,6 +40,18 @@ export function envelopeErrors(app: FastifyInstance, knownPaths: Set<string>, fa
   })
 }
 
+/**
+ * HTTP/1.1 requires a Host. Node itself would answer a request without one with a bare 400 before
+ * any hook sees it (`requireHostHeader`, turned off for this), so it is refused here, first of all,
+ * with the envelope and the headers of every reply.
+ */
+export function requireHost(app: FastifyInstance): void {
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.raw.httpVersion !== '1.1' || req.headers.host !== undefined) return
+    return reply.code(400).header('connection', 'close').header('cache-control', 'no-store').send(envelope(400, clientMessage(400)))
+  })
+}
+
 /** Errors the router meets before any route: a path that is not valid percent-encoding. */
 export function frameworkErrors(err: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
   const bad = err.code === 'FST_ERR_BAD_URL'

@@ -29,7 +29,7 @@ export function registerLogin(app: FastifyInstance, d: LoginDeps): void {
     const attempt = d.limiter.begin(req.ip, username)
     if (!attempt) return envelope(429, '登录失败次数过多，请稍后再试')
     const row = byName.get(username)
-    const ok = (await d.gate.run(() => verifyPassword(password, row?.password_hash ?? d.dummyHash))) && row !== undefined
+    const ok = (await d.gate.run(req.ip, () => verifyPassword(password, row?.password_hash ?? d.dummyHash))) && row !== undefined
     // No session when the password was changed while this one was being checked.
     const token = ok && row ? d.sessions.create(row.id, row.pw_gen) : undefined
     if (!token || !row) return envelope(401, '账号或密码错误')

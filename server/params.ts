@@ -55,6 +55,12 @@ export class Params {
     return this.q[name] !== undefined
   }
 
+  /** Refuses the first of `names` left out; one sent empty counts as sent. */
+  present(names: readonly string[]): void {
+    const missing = names.find((n) => !this.has(n))
+    if (missing !== undefined) throw bad(`缺少参数 ${missing}`)
+  }
+
   /** The value as text; a repeated value is refused, a missing one is undefined. */
   raw(name: string): string | undefined {
     const v = this.q[name]

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { PASSWORD, caller, login, testServer } from './test-kit'
-import { HashGate } from './auth'
+import { HashGate, MAX_WAITING_PER_ADDRESS } from './auth'
 import { Refusal } from './params'
+import { SESSION_COOKIE } from './app'
 
 describe('password hashing off the event loop', () => {
   it('a login being hashed does not hold up other requests', async () => {
@@ -28,7 +29,7 @@ describe('password hashing off the event loop', () => {
     let running = 0
     let most = 0
     const releases: (() => void)[] = []
-    const task = () => gate.run(() => new Promise<void>((resolve) => {
+    const task = () => gate.run('10.0.0.1', () => new Promise<void>((resolve) => {
       running++
       most = Math.max(most, running)
       releases.push(() => { running--; resolve() })
@@ -43,6 +44,58 @@ describe('password hashing off the event loop', () => {
     expect(most).toBe(2)
     expect(running).toBe(0)
   })
+})
+
+describe('the password-check gate under a burst', () => {
+  /**
+   * 300 wrong logins from three addresses at once, and while they wait, ten from a fourth.
+   * Answers the 503s each side saw.
+   */
+  async function burst(trustProxy: false | number, addressed: (ip: string) => { remoteAddress?: string; headers?: Record<string, string> }) {
+    // A real cost, so that the burst is still waiting when the fourth address comes.
+    const app = await testServer({ seed: { devices: 20 }, scrypt: { N: 8192, r: 8, p: 1 }, trustProxy })
+    const busy = (r: { body: string }) => JSON.parse(r.body).code === 503
+    const wrong = (ip: string) => {
+      const a = addressed(ip)
+      return app.inject({ method: 'POST', url: '/gps_admin', payload: { username: 'demo', password: 'wrong-password' }, ...a })
+    }
+    let full!: () => void
+    const queueFull = new Promise<void>((resolve) => (full = resolve))
+    let floodWaiting = 300
+    const flood = ['10.0.0.1', '10.0.0.2', '10.0.0.3'].flatMap((ip) => Array.from({ length: 100 }, () => wrong(ip).then((r) => {
+      floodWaiting--
+      if (busy(r)) full()
+      return r
+    })))
+    await queueFull
+    const fourth = await Promise.all(Array.from({ length: 10 }, () => wrong('10.0.0.4')))
+    const floodLeft = floodWaiting
+    const floodReplies = await Promise.all(flood)
+    await app.close()
+    return {
+      flood: floodReplies.filter(busy).length, fourth: fourth.filter(busy).length,
+      fourthChecked: fourth.filter((r) => JSON.parse(r.body).code === 401).length, floodLeft,
+    }
+  }
+
+  it.each([
+    ['the socket\'s address', false, (ip: string) => ({ remoteAddress: ip })],
+    ['the address a trusted proxy forwards', 1, (ip: string) => ({ headers: { 'x-forwarded-for': ip } })],
+  ] as const)('checks a fourth address while three fill their share, by %s', async (_w, trustProxy, addressed) => {
+    const seen = await burst(trustProxy, addressed)
+    expect(seen.fourth).toBe(0)
+    expect(seen.fourthChecked).toBe(10)
+    // ...in turn with the three, not behind their queues.
+    expect(seen.floodLeft).toBeGreaterThan(0)
+    // Each of the three keeps its own share waiting; the rest of its burst is turned away.
+    expect(seen.flood).toBeGreaterThanOrEqual(300 - 3 * MAX_WAITING_PER_ADDRESS - 4 * 3)
+  }, 30_000)
+
+  it('does not take a forwarded address from a proxy it does not trust', async () => {
+    // All 310 come from one socket: the fourth "address" is only a header, and shares that socket's limit.
+    const seen = await burst(false, (ip) => ({ remoteAddress: '10.9.9.9', headers: { 'x-forwarded-for': ip } }))
+    expect(seen.fourth).toBeGreaterThan(0)
+  }, 30_000)
 })
 
 describe('sessions per account', () => {
@@ -73,6 +126,21 @@ describe('sessions per account', () => {
     expect((await elsewhere('GET', '/app/personalInfo')).code).toBe(404)
     expect((await someoneElse('GET', '/app/personalInfo')).code).toBe(200)
     await expect(login(app, 'demo_west', PASSWORD)).rejects.toThrow()
+    await app.close()
+  })
+
+  it('a session of an older password is refused by the lookup itself, with its row still there', async () => {
+    const app = await testServer({ seed: { devices: 20 } })
+    const token = await login(app, 'demo_hd')
+    const call = caller(app, token)
+    expect((await call('GET', '/app/personalInfo')).code).toBe(200)
+    // The password moves on by another way than savePerson, which would also delete the session.
+    app.zelvaro.db.prepare("UPDATE users SET pw_gen = pw_gen + 1 WHERE username = 'demo_hd'").run()
+    const rows = app.zelvaro.db.prepare("SELECT count(*) AS n FROM sessions WHERE user_id = (SELECT id FROM users WHERE username = 'demo_hd')")
+    expect(rows.get()).toEqual({ n: 1 })
+    expect(await call('GET', '/app/personalInfo')).toEqual({ code: 404, msg: '登录已过期，请重新登录' })
+    const byCookie = await app.inject({ url: '/app/personalInfo', headers: { cookie: `${SESSION_COOKIE}=${token}` } })
+    expect(JSON.parse(byCookie.body).code).toBe(404)
     await app.close()
   })
 

@@ -3,7 +3,7 @@ import type { Db } from '../db'
 import type * as R from '@/wire/records'
 import { bad, type Params } from '../params'
 import type { ServiceClock } from '../time'
-import { sameName } from '../names'
+import { NAME_CHARS_MESSAGE, isAccountName, sameName } from '../names'
 import { notFound, type CompanyScope, type Scope } from './common'
 
 /** Feedback one account may send in a day. */
@@ -23,7 +23,8 @@ function statements(db: Db) {
   }
 }
 
-export type Hash = (password: string) => Promise<string>
+/** Hashes a new password of the account, in its turn among the checks waiting. */
+export type Hash = (password: string, userId: number) => Promise<string>
 /** Ends the account's sessions but the current one, which stays valid under the new password. */
 export type EndOthers = (userId: number, currentToken: string) => void
 
@@ -48,8 +49,10 @@ export class AccountOps {
     const id = p.id('id', false, '用户')
     // Only one's own record; anyone else's is answered as missing.
     if (id !== sc.user.id) throw notFound('用户')
+    // The name's own rule first: it covers the controls that every text refuses, and more.
+    const sent = (p.raw('username') ?? '').trim()
+    if (sent !== '' && !isAccountName(sent)) throw bad(NAME_CHARS_MESSAGE)
     const username = p.required('username', 20, '账号')
-    if (!/^[\p{L}\p{N}_.@-]+$/u.test(username)) throw bad('账号只能包含文字、数字和 _ . @ -')
     const realname = p.required('realname', 15, '真实姓名')
     const phone = p.required('phone', 15, '手机号码')
     if (!/^\+?[0-9-]{5,15}$/.test(phone)) throw bad('手机号码不正确')
@@ -57,7 +60,7 @@ export class AccountOps {
     if (password !== '' && (password.length < 6 || password.length > 64)) throw bad('密码长度应为6到64个字符')
     const taken = () => this.s.usernames.all().some((u) => u.id !== id && sameName(u.username, username))
     if (taken()) throw bad('该账号已被使用')
-    const newHash = password === '' ? null : await this.hash(password)
+    const newHash = password === '' ? null : await this.hash(password, id)
     this.db.transaction(() => {
       // Checked again: another rename may have landed while the password was hashed.
       if (taken()) throw bad('该账号已被使用')

@@ -9,6 +9,10 @@ import { IN_SCOPE, PAGE_SIZE, SEARCH_PAGE_SIZE, byStatus, lastPage, notFound, ty
 const SLEEP_GROUP_STATUS: Record<number, string> = { 1: '1 = 1', 2: 's.active_time IS NOT NULL', 3: 's.active_time IS NULL' }
 /** Flat anti-theft list: 3 all, 1 activated, 2 not activated. */
 const SLEEP_LIST_TYPE: Record<number, string> = { 3: '1 = 1', 1: 's.active_time IS NOT NULL', 2: 's.active_time IS NULL' }
+/** What the settings screen always sends, whatever the mode: a save without one is not the app's. */
+const SAVE_SLEEP_FIELDS = ['gps_sim', 'gps_imei', 'gps_model', 'gps_sleep_name', 'tcp_time', 'company_name', 'car_number', 'gps_type',
+  'gps_naozhong', 'dipanhao', 'car_color', 'car_type', 'type_time'] as const
+
 /** Most located points one reply carries. */
 const MAX_POINTS = 2000
 
@@ -153,7 +157,9 @@ export class AntiTheftOps {
   }
 
   saveSleep(sc: Scope, p: Params): R.SaveSleepReply {
-    const s = this.scope.owned(sc, this.s.sleep.get(p.id('id', false, '防盗设备')), '防盗设备')
+    const id = p.id('id', false, '防盗设备')
+    p.present(SAVE_SLEEP_FIELDS)
+    const s = this.scope.owned(sc, this.s.sleep.get(id), '防盗设备')
     // The IMEI is not editable: it must name this very device.
     const imei = p.raw('gps_imei')
     if (imei !== undefined && imei !== '' && imei !== s.gps_imei) throw notFound('防盗设备')

@@ -14,6 +14,13 @@ const DEVICE_STATUS: Record<number, string> = {
   4: 'd.gps_inaction = 0',
 }
 
+/**
+ * The fields the device edit always sends, cleared ones as empty texts: a save without one is
+ * not the app's, and read as empty it would blank the record. (`new_status` stores nothing.)
+ */
+const SAVE_GPS_FIELDS = ['gps_name', 'sim_num', 'car_number', 'kil', 'car_operator', 'car_color', 'car_chejiahao', 'car_type',
+  'car_phone'] as const
+
 /** Highest mileage taken, in km. */
 const MAX_KIL = 99_999_999
 
@@ -147,7 +154,9 @@ export class DeviceOps {
   }
 
   saveGps(sc: Scope, p: Params): R.SaveGpsReply {
-    const d = this.device(sc, p.id('gps_id'))
+    const id = p.id('gps_id')
+    p.present(SAVE_GPS_FIELDS)
+    const d = this.device(sc, id)
     const gps_name = p.text('gps_name', 30, '设备名称')
     const sim_num = p.text('sim_num', 20, 'SIM卡号')
     // Any precision is taken; the mileage is kept to the metre.
