@@ -3,7 +3,7 @@
 import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { CATALOGUE } from '@/api/catalogue'
-import { registerMapHost } from '../server/maphost'
+import { mapHost as mapHostPages } from '../server/maphost'
 import { readSettings } from '../server/settings'
 import viteConfig, { DEV_SERVICE, devProxy } from '../vite.config'
 
@@ -14,7 +14,7 @@ describe('the development server', () => {
     const mapHost = Fastify()
     const pages: string[] = []
     mapHost.addHook('onRoute', (route) => void pages.push(route.url))
-    registerMapHost(mapHost)
+    await mapHost.register(mapHostPages)
     await mapHost.ready()
     expect(pages.length).toBeGreaterThanOrEqual(3)
     const operations = Object.values(CATALOGUE).map((op) => `/${op.path.replace(/^\/+/, '')}`)
