@@ -3,22 +3,17 @@
  * load the screen again; an offline phone is told so at once; an editor keeps what was typed.
  * Time runs on the page's own clock here, so the 15 s limit passes without waiting for it.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { CATALOGUE } from '@/api/catalogue'
 import { demoCompanies, demoDevices } from '../server/demo-catalogue'
-import { apiAs, loginAs, newPhonePage, startStack, type Stack } from '../testkit/stack'
+import { apiAs, loginAs, newPhonePage } from '../testkit/stack'
+import { useStack } from '../testkit/journey'
 import { NATIVE_BRIDGE } from '../testkit/native-bridge'
 
 const LIMIT = 15_000
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = useStack()
 
 const notices = (page: Page) => page.locator('.notice').allInnerTexts()
 const offlineBar = (page: Page) => page.locator('.offline')
