@@ -6,7 +6,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { CATALOGUE } from '@/api/catalogue'
-import { Operations, routeTable } from '../server/ops/index'
 import { demoCompanies, demoDevices } from '../server/demo-catalogue'
 import { apiAs, loginAs, newPhonePage } from '../testkit/stack'
 import { useStack } from '../testkit/journey'
@@ -43,7 +42,7 @@ function operationsSent(page: Page): string[] {
 
 describe('the operation catalogue', () => {
   it('marks as writes exactly what the stand-in treats as writes, at the same methods and paths', () => {
-    const table = routeTable(new Operations(stack.server.zelvaro.db, stack.server.zelvaro.clock, async () => '', () => {}))
+    const table = stack.server.zelvaro.routes
     const path = (p: string) => `/${p.replace(/^\/+/, '')}`
     const ops = Object.values(CATALOGUE)
     expect(ops.filter((o) => o.kind !== 'session').map((o) => `${o.method.toUpperCase()} ${path(o.path)} ${o.kind}`).sort()).toEqual(

@@ -61,6 +61,12 @@ const AREAS = [
     allows: (rel) => under('testkit', 'server')(rel) || notScreenLogic(rel),
   },
   {
+    name: 'the scripts\' tests',
+    files: (rel) => under('scripts')(rel) && isTest(rel),
+    may: 'the scripts, the tool configs they check, the stand-in and the app without its screens',
+    allows: (rel) => under('scripts', 'server')(rel) || rel === 'testkit/browser.mjs' || /^[^/]+\.config\.(ts|js|mjs)$/.test(rel) || notScreenLogic(rel),
+  },
+  {
     name: 'scripts',
     files: under('scripts'),
     may: 'the testkit\'s browser finder',

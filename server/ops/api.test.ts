@@ -1,10 +1,10 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are read loosely here, field by field */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { TEST_NOW, caller, login, testServer, type Reply } from './test-kit'
-import { demoDevices, demoGroups, demoSleepDevices, demoSleepGroups } from './demo-catalogue'
-import { PAGE_SIZE } from './ops'
-import { distanceM } from './gazetteer'
+import { TEST_NOW, caller, login, testServer, type Reply } from '../test-kit'
+import { demoDevices, demoGroups, demoSleepDevices, demoSleepGroups } from '../demo-catalogue'
+import { PAGE_SIZE } from './common'
+import { distanceM } from '../maphost/gazetteer'
 
 let app: FastifyInstance
 let call: ReturnType<typeof caller>

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { TEST_NOW, caller, login, testServer } from './test-kit'
-import { demoCompanies, demoDevices, demoSleepDevices } from './demo-catalogue'
+import { TEST_NOW, caller, login, testServer } from '../test-kit'
+import { demoCompanies, demoDevices, demoSleepDevices } from '../demo-catalogue'
 
 let app: FastifyInstance
 let demo: ReturnType<typeof caller>

@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { testServer } from './test-kit'
+import { testServer } from '../test-kit'
 
 const dist = mkdtempSync(join(tmpdir(), 'zelvaro-dist-'))
 const script = `console.log(${JSON.stringify('轨迹'.repeat(400))});\n`.repeat(5)
@@ -17,7 +17,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), page)
   writeFileSync(join(dist, 'assets', 'index-B1x_9aZq.js'), script)
   writeFileSync(join(dist, 'assets', 'tiny-C2y_8bYr.css'), 'a{}')
-  const r = spawnSync(process.execPath, [resolve(import.meta.dirname, '../scripts/compress.mjs'), dist], { encoding: 'utf8' })
+  const r = spawnSync(process.execPath, [resolve(import.meta.dirname, '../../scripts/compress.mjs'), dist], { encoding: 'utf8' })
   expect(r.status).toBe(0)
   app = await testServer({ seed: false, staticDir: dist })
 })

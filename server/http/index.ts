@@ -1,6 +1,12 @@
 /** The HTTP-side policies of the service: the reply envelope, the origin check, tokens and the session cookie. */
 import type { FastifyRequest } from 'fastify'
-import { Refusal } from './params'
+
+/** A failure answered as an envelope with this code and message. */
+export class Refusal extends Error {
+  constructor(public code: number, message: string) {
+    super(message)
+  }
+}
 
 export const SESSION_COOKIE = 'zelvaro_session'
 
@@ -19,6 +25,9 @@ export function withFrameAncestors(csp: string | undefined): string {
 }
 
 export const envelope = (code: number, msg: string, payload: object = {}) => ({ code, msg, ...payload })
+
+/** The success envelope of an operation's payload keys. */
+export const ok = (payload: object) => envelope(200, '成功', payload)
 
 /** Request URLs go to the log without password values. */
 export function redactUrl(url: string): string {

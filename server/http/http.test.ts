@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { connect, type AddressInfo } from 'node:net'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { PASSWORD, TEST_NOW, caller, login, testServer } from './test-kit'
-import { SESSION_COOKIE } from './app'
-import { demoDevices } from './demo-catalogue'
-import { routeKinds } from './ops'
+import { PASSWORD, TEST_NOW, caller, login, testServer } from '../test-kit'
+import { SESSION_COOKIE } from '../app'
+import { demoDevices } from '../demo-catalogue'
+import { SESSION_ROUTES } from '../auth/login'
 
 let app: FastifyInstance
 let port: number
@@ -67,11 +67,21 @@ describe('replies of the HTTP layer are envelopes that echo nothing', () => {
     ['a header over 16 KB', `GET /app/gps HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(17_000)}\r\n\r\n`, 431, '请求头过大'],
     ['an unknown method', 'BREW /app/gps HTTP/1.1\r\nHost: x\r\n\r\n', 400, '不支持该请求方法'],
     ['a malformed header', 'GET /app/gps HTTP/1.1\r\nHost x\r\n\r\n', 400, '请求格式不正确'],
+    ['a request without a Host header', 'GET /app/gps HTTP/1.1\r\n\r\n', 400, '请求格式不正确'],
+    ['a page without a Host header', 'GET / HTTP/1.1\r\nAccept: text/html\r\n\r\n', 400, '请求格式不正确'],
   ])('%s', async (_w, request, status, msg) => {
     const r = await raw(request)
     expect(r.status).toBe(status)
     expect(json(r.body)).toEqual({ code: status, msg })
     expect(r.headers).toContain('x-frame-options: deny')
+    expect(r.headers).toContain("content-security-policy: frame-ancestors 'none'")
+    expect(r.headers).toContain('x-content-type-options: nosniff')
+  })
+
+  it('answers an HTTP/1.0 request without a Host, as HTTP/1.0 allows', async () => {
+    const r = await raw('GET /app/gps HTTP/1.0\r\n\r\n')
+    expect(r.status).toBe(200)
+    expect(json(r.body)).toEqual({ code: 404, msg: '登录已过期，请重新登录' })
   })
 
   it.each([
@@ -111,7 +121,7 @@ describe('writes need more than the cookie', () => {
     ['deleteWl', '/app/deleteWl?wl_id=1', 'GET'],
     ['setonewl', `/gps/setonewl?wl_id=1&imei=${demoDevices.moving.imei}&input=1&output=1`, 'GET'],
     ['savePerson', '/app/savePerson?id=1&username=demo&realname=x&phone=13800000000&password=hijacked', 'GET'],
-    ['saveGps', `/app/saveGps?gps_id=${demoDevices.moving.id}&gps_name=x`, 'POST'],
+    ['saveGps', `/app/saveGps?gps_id=${demoDevices.moving.id}&gps_name=x&sim_num=&car_number=&kil=&car_operator=&car_color=&car_chejiahao=&car_type=&car_phone=&new_status=1`, 'POST'],
     ['opinion', '/app/opinion?content=x', 'POST'],
     ['saveSleep', '/app/saveSleep?id=1&tcp_time=1&gps_type=1&type_time=1', 'POST'],
   ]
@@ -135,7 +145,7 @@ describe('writes need more than the cookie', () => {
   })
 
   it('every operation is listed with its kind, sign-in and sign-out as writes', async () => {
-    const kinds = routeKinds()
+    const kinds = [...app.zelvaro.routes.map(([m, p, , k]) => [m, p, k ?? 'read'] as const), ...SESSION_ROUTES]
     for (const [method, url] of kinds) expect(app.hasRoute({ method, url }), `${method} ${url}`).toBe(true)
     expect(kinds.filter(([, , kind]) => kind === 'write').map(([m, p]) => `${m} ${p}`).sort()).toEqual([
       'GET /app/deleteWl', 'GET /app/logout', 'GET /app/policeSet', 'GET /app/savePerson', 'GET /gps/setWL', 'GET /gps/setonewl',

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { inflateSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
-import { testServer } from './test-kit'
+import { testServer } from '../test-kit'
 import { PLACES } from './gazetteer'
 
 let app: FastifyInstance

@@ -1,12 +1,23 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are read loosely here, field by field */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { caller, login, testServer } from './test-kit'
-import { demoDevices, demoGroups, demoSleepDevices } from './demo-catalogue'
+import { caller, login, testServer } from '../test-kit'
+import { demoDevices, demoGroups, demoSleepDevices } from '../demo-catalogue'
 
 let app: FastifyInstance
 let call: ReturnType<typeof caller>
 const { moving, stationary, powerCut } = demoDevices
+
+/** Every parameter the device edit sends, as it sends them. */
+const gpsEdit = (gps_id: number | string) => ({
+  gps_id, gps_name: 'x', sim_num: '', car_number: '', kil: '', car_operator: '', car_color: '', car_chejiahao: '', car_type: '',
+  car_phone: '', new_status: 1,
+})
+/** Every parameter the anti-theft settings send. */
+const sleepEdit = (id: number) => ({
+  id, gps_sim: '', gps_imei: demoSleepDevices.regular.imei, gps_model: '', gps_sleep_name: 'x', tcp_time: 1, company_name: '',
+  car_number: '', gps_type: 1, gps_naozhong: '', dipanhao: '', car_color: '', car_type: '', type_time: 1,
+})
 
 beforeAll(async () => {
   app = await testServer({ seed: { devices: 40 } })
@@ -18,7 +29,7 @@ describe('an empty id is refused, never read as "the first one"', () => {
   it.each([
     ['GpsInfo', 'GET', '/app/GpsInfo', { gps_id: '' }, '设备'],
     ['GpsWl', 'GET', '/app/GpsWl', { gps_id: '' }, '设备'],
-    ['saveGps', 'POST', '/app/saveGps', { gps_id: '', gps_name: 'x' }, '设备'],
+    ['saveGps', 'POST', '/app/saveGps', gpsEdit(''), '设备'],
     ['getIndex group', 'GET', '/app/getIndex', { group_id: '', status: 1 }, '分组'],
     ['getIndex company', 'GET', '/app/getIndex', { group_id: demoGroups.fleet.id, company_id: '', status: 1 }, '公司'],
     ['getGroupList user', 'GET', '/app/getIndex', { group_id: demoGroups.fleet.id, user_id: '', status: 1 }, '用户'],
@@ -42,7 +53,7 @@ describe('an empty id is refused, never read as "the first one"', () => {
 })
 
 describe('saveGps mileage', () => {
-  const save = (kil: string) => call('POST', '/app/saveGps', { gps_id: stationary.id, gps_name: 'x', kil, new_status: 1 })
+  const save = (kil: string) => call('POST', '/app/saveGps', { ...gpsEdit(stationary.id), kil })
   const stored = async () => ((await call('GET', '/app/GpsInfo', { gps_id: stationary.id })).info as any).kil
 
   it.each([
@@ -64,6 +75,35 @@ describe('saveGps mileage', () => {
     ['1.2.3', '总里程应为数字'],
   ])('refuses %j: %s', async (kil, msg) => {
     expect(await save(kil)).toMatchObject({ code: 400, msg })
+  })
+})
+
+describe('an edit without one of its fields is not the app\'s', () => {
+  const device = () => app.zelvaro.db.prepare(`SELECT d.gps_name, d.sim_num, d.kil, c.car_number, c.car_operator, c.car_phone
+    FROM devices d LEFT JOIN cars c ON c.id = d.car_id WHERE d.id = ?`).get(moving.id)
+  const sleep = () => app.zelvaro.db.prepare('SELECT * FROM sleep_devices WHERE id = ?').get(demoSleepDevices.regular.id)
+  const without = <T extends object>(q: T, name: keyof T) => Object.fromEntries(Object.entries(q).filter(([k]) => k !== name)) as Record<string, string | number>
+
+  it.each(Object.keys(gpsEdit(0)).filter((k) => k !== 'gps_id' && k !== 'new_status'))('saveGps without %s changes nothing', async (name) => {
+    const before = device()
+    expect(await call('POST', '/app/saveGps', without(gpsEdit(moving.id), name as never))).toEqual({ code: 400, msg: `缺少参数 ${name}` })
+    expect(device()).toEqual(before)
+  })
+
+  it.each(Object.keys(sleepEdit(0)).filter((k) => k !== 'id'))('saveSleep without %s changes nothing', async (name) => {
+    const before = sleep()
+    expect(await call('POST', '/app/saveSleep', without(sleepEdit(demoSleepDevices.regular.id), name as never)))
+      .toEqual({ code: 400, msg: `缺少参数 ${name}` })
+    expect(sleep()).toEqual(before)
+  })
+
+  it('takes fields sent empty as before: the edit screen sends what the user cleared', async () => {
+    const r = await call('POST', '/app/saveGps', { ...gpsEdit(stationary.id), gps_name: '' })
+    expect(r.code).toBe(200)
+    expect(((await call('GET', '/app/GpsInfo', { gps_id: stationary.id })).info as any)).toMatchObject({ gps_name: '', sim_num: '', kil: 0 })
+    const cleared = await call('POST', '/app/saveSleep', { ...sleepEdit(demoSleepDevices.regular.id), gps_sleep_name: '', car_number: '' })
+    expect(cleared.code).toBe(200)
+    expect(await call('POST', '/app/saveSleep', { ...sleepEdit(demoSleepDevices.regular.id), tcp_time: '' })).toMatchObject({ code: 400, msg: '定位/时间应为整数' })
   })
 })
 
@@ -114,6 +154,26 @@ describe('names', () => {
     expect(await rename(east, username)).toMatchObject({ code: 400, msg: '该账号已被使用' })
   })
 
+  // Every name tried against the seeded `demo` and `other`, as `demo_east` renaming itself.
+  const INVISIBLE = '账号只能包含文字、数字和 _ . @ -'
+  it.each([
+    ['demo\u3164', INVISIBLE], ['demo\uffa0', INVISIBLE], ['demo\u115f', INVISIBLE], ['demo\u1160', INVISIBLE],
+    ['de\u3164mo', INVISIBLE], ['other\u3164', INVISIBLE], ['ot\uffa0her', INVISIBLE], ['other\u115f', INVISIBLE], ['\u1160other', INVISIBLE],
+    ['demo\u200b', INVISIBLE], ['de\u00admo', INVISIBLE], ['demo\u2060', INVISIBLE], ['de\ufeffmo', INVISIBLE], ['demo\u180e', INVISIBLE],
+    ['de\u202emo', INVISIBLE], ['demo\u0001', INVISIBLE],
+    ['deᎷo', '该账号已被使用'], ['ᎠᎬᎷo', '该账号已被使用'], ['ᎠᎬᎷO', '该账号已被使用'], ['otᎻer', '该账号已被使用'],
+    ['东区_demo', null], ['demo.east2', null],
+  ])('%j: %s', async (username, msg) => {
+    const east = caller(app, await login(app, 'demo_east'))
+    try {
+      const r = await rename(east, username)
+      if (msg === null) expect(r.code).toBe(200)
+      else expect(r).toMatchObject({ code: 400, msg })
+    } finally {
+      await rename(east, 'demo_east')
+    }
+  })
+
   it('lets an account change the case of its own name', async () => {
     const west = caller(app, await login(app, 'demo_west'))
     expect((await rename(west, 'Demo_West')).code).toBe(200)
@@ -133,8 +193,8 @@ describe('names', () => {
     ['feedback', 'POST', '/app/opinion', { content: 'ok\u202egnp.exe', linkman: '张三', phone: '' }, '反馈内容含有不允许的控制字符'],
     ['fence name', 'GET', '/gps/setWL', { off_on: 1, input: 1, output: 0, imei: moving.imei, rail_name: '仓\u202d库', lat: 39.9, lng: 116.4, redius: 500 },
       '围栏名称含有不允许的控制字符'],
-    ['device name', 'POST', '/app/saveGps', { gps_id: moving.id, gps_name: 'a\u200fb' }, '设备名称含有不允许的控制字符'],
-    ['anti-theft name', 'POST', '/app/saveSleep', { id: demoSleepDevices.regular.id, gps_sleep_name: 'x\u2066y', tcp_time: 1, gps_type: 1, type_time: 1 },
+    ['device name', 'POST', '/app/saveGps', { ...gpsEdit(moving.id), gps_name: 'a\u200fb' }, '设备名称含有不允许的控制字符'],
+    ['anti-theft name', 'POST', '/app/saveSleep', { ...sleepEdit(demoSleepDevices.regular.id), gps_sleep_name: 'x\u2066y' },
       '设备名称含有不允许的控制字符'],
   ] as const)('refuses one in a %s', async (_w, method, path, query, msg) => {
     expect(await call(method, path, query as Record<string, string | number>)).toMatchObject({ code: 400, msg })

@@ -1,10 +1,19 @@
-/** Sign-in and sign-out routes. */
-import type { FastifyInstance } from 'fastify'
-import type { Db } from './db'
-import { type HashGate, type LoginLimiter, type Sessions, type SessionUser, verifyPassword } from './auth'
-import { SESSION_COOKIE, checkWriteSource, cookieOptions, cookieToken, envelope, headerToken, type OriginPolicy } from './http'
+/** Sign-in and sign-out: the two routes outside the operations' session check. */
+import type { FastifyPluginAsync } from 'fastify'
+import type { Db } from '../db'
+import { type HashGate, verifyPassword } from './passwords'
+import type { LoginLimiter } from './limiter'
+import type { Sessions, SessionUser } from './sessions'
+import { SESSION_COOKIE, checkWriteSource, cookieOptions, cookieToken, envelope, headerToken, type OriginPolicy } from '../http'
 
-export interface LoginDeps {
+/** The routes of this file with their kind: both change the session, so both are writes. */
+export const SESSION_ROUTES: readonly (readonly ['GET' | 'POST', string, 'write'])[] = [
+  ['POST', '/gps_admin', 'write'],
+  ['GET', '/app/logout', 'write'],
+  ['POST', '/app/logout', 'write'],
+]
+
+export interface LoginOptions {
   db: Db
   sessions: Sessions
   limiter: LoginLimiter
@@ -14,7 +23,7 @@ export interface LoginDeps {
   dummyHash: string
 }
 
-export function registerLogin(app: FastifyInstance, d: LoginDeps): void {
+export const loginRoutes: FastifyPluginAsync<LoginOptions> = async (app, d) => {
   const byName = d.db.prepare<[string], SessionUser & { password_hash: string; pw_gen: number }>(
     'SELECT id, username, realname, company_id, role_id, password_hash, pw_gen FROM users WHERE username = ?')
 
@@ -29,7 +38,7 @@ export function registerLogin(app: FastifyInstance, d: LoginDeps): void {
     const attempt = d.limiter.begin(req.ip, username)
     if (!attempt) return envelope(429, '登录失败次数过多，请稍后再试')
     const row = byName.get(username)
-    const ok = (await d.gate.run(() => verifyPassword(password, row?.password_hash ?? d.dummyHash))) && row !== undefined
+    const ok = (await d.gate.run(req.ip, () => verifyPassword(password, row?.password_hash ?? d.dummyHash))) && row !== undefined
     // No session when the password was changed while this one was being checked.
     const token = ok && row ? d.sessions.create(row.id, row.pw_gen) : undefined
     if (!token || !row) return envelope(401, '账号或密码错误')

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { openDatabase, type Db } from './db'
-import { seedDemo } from './seed'
-import { demoDevices } from './demo-catalogue'
-import { distanceM } from './gazetteer'
+import { openDatabase, type Db } from '../db'
+import { seedDemo } from './index'
+import { demoDevices } from '../demo-catalogue'
+import { distanceM } from '../maphost/gazetteer'
 
 const NOW = 1_766_400_000
 const seeded = (opts: Parameters<typeof seedDemo>[1] extends infer O ? Omit<O & object, 'passwordHash' | 'password'> : never = {}) => {

@@ -2,11 +2,10 @@
  * Every failure is answered with the envelope and a message of our own, never with
  * anything of the request echoed; faults (5xx) are always logged with their stack.
  */
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
-import { Refusal } from './params'
-import { envelope, redactUrl, SECURITY_HEADERS } from './http'
+import { Refusal, envelope, redactUrl, SECURITY_HEADERS } from './index'
 
 export type FaultLog = (text: string) => void
 
@@ -25,7 +24,7 @@ function clientMessage(status: number): string {
 }
 
 /** Refusals, bad requests and faults of routes; unknown paths; paths known with another method. */
-export function envelopeErrors(app: FastifyInstance, knownPaths: Set<string>, faultLog: FaultLog): void {
+export function envelopeErrors(app: FastifyInstance, isKnownPath: (path: string) => boolean, faultLog: FaultLog): void {
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(envelope(err.code, err.message))
     const status = err.statusCode ?? 500
@@ -35,8 +34,26 @@ export function envelopeErrors(app: FastifyInstance, knownPaths: Set<string>, fa
   })
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]!.replace(/\/+$/, '')
-    const msg = knownPaths.has(path) ? '不支持该请求方法' : '接口不存在'
+    const msg = isKnownPath(path) ? '不支持该请求方法' : '接口不存在'
     return reply.code(200).send(envelope(400, msg))
+  })
+}
+
+/** A query that a route's schema refuses: a parameter left out is named, as the operations name it. */
+export function queryRefusal(errors: FastifySchemaValidationError[]): Error {
+  const missing = errors.find((e) => e.keyword === 'required')?.params.missingProperty
+  return new Refusal(400, typeof missing === 'string' ? `缺少参数 ${missing}` : clientMessage(400))
+}
+
+/**
+ * HTTP/1.1 requires a Host. Node itself would answer a request without one with a bare 400 before
+ * any hook sees it (`requireHostHeader`, turned off for this), so it is refused here, first of all,
+ * with the envelope and the headers of every reply.
+ */
+export function requireHost(app: FastifyInstance): void {
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.raw.httpVersion !== '1.1' || req.headers.host !== undefined) return
+    return reply.code(400).header('connection', 'close').header('cache-control', 'no-store').send(envelope(400, clientMessage(400)))
   })
 }
 

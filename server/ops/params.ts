@@ -1,12 +1,6 @@
 /** Reading and checking query values; a bad value becomes a `Refusal` with a message for the user. */
-import type { ServiceClock } from './time'
-
-/** A failure answered as an envelope with this code and message. */
-export class Refusal extends Error {
-  constructor(public code: number, message: string) {
-    super(message)
-  }
-}
+import { Refusal } from '../http'
+import type { ServiceClock } from '../time'
 
 export const bad = (msg: string) => new Refusal(400, msg)
 

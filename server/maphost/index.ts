@@ -1,8 +1,8 @@
 /** The map web host's pages, from our own gazetteer: geocoder, reverse geocoder, direction page, marker image. */
 import { createHash } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import { addressOf, findPlace, nearestPlace, placeAddress } from './gazetteer'
-import { redMarkerPng } from './png'
+import { redMarkerPng } from '../http/png'
 
 const CALLBACK = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/
 
@@ -56,7 +56,7 @@ ${row('区域', one(q.region))}
 </table><a id="back" href="/">返回</a><script>${BACK_SCRIPT}</script></body></html>`
 }
 
-export function registerMapHost(app: FastifyInstance): void {
+export const mapHost: FastifyPluginAsync = async (app) => {
   app.get('/geocoder/v2/', async (req, reply) => {
     const q = req.query as Record<string, unknown>
     const body = JSON.stringify(geocode(q))

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { PASSWORD, caller, login, testServer } from './test-kit'
-import { demoDevices } from './demo-catalogue'
-import { SESSION_COOKIE, redactUrl } from './app'
+import { PASSWORD, caller, login, testServer } from '../test-kit'
+import { demoDevices } from '../demo-catalogue'
+import { SESSION_COOKIE, redactUrl } from '../app'
 
 let app: FastifyInstance
 beforeAll(async () => {

@@ -1,4 +1,4 @@
-package com.getcapacitor.myapp;
+package com.zelvaro.app;
 
 import static org.junit.Assert.*;
 
