@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushAll, installFakeBackend } from '@/test-support/fake-backend'
 import { mountScreen } from '@/test-support/mount-screen'
+import { createMemoryHistory, createRouter } from 'vue-router'
 
 // The map components stand in as plain elements carrying their props, so the screen's wiring shows.
 const seen = vi.hoisted(() => ({ ready: null as null | (() => void) }))
@@ -167,5 +168,37 @@ describe('quick view screen', () => {
     expect([text('title'), text('operator'), text('state')]).toEqual(['', '行驶中', '启动km/h卫星定位：'])
     await button('查看地址').trigger('click')
     expect(text('address')).toBe('')
+  })
+})
+
+describe('the screens the quick view leads to', () => {
+  it('are loaded from the screen table once the record is shown and the page is idle', async () => {
+    let answer: (reply: object) => void = () => {}
+    installFakeBackend({ 'app/GpsInfo': () => new Promise<object>((resolve) => (answer = resolve)) })
+    const idle: Array<() => void> = []
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run))
+    const stub = { render: () => null }
+    const trace = vi.fn(() => Promise.resolve(stub))
+    const track = vi.fn(() => Promise.resolve(stub))
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/Xdetails/:id', component: QuickViewScreen },
+        { path: '/trace/:id', component: trace },
+        { path: '/track/:id?/:gps_IMEI', component: track },
+        { path: '/:rest(.*)', component: stub },
+      ],
+    })
+    try {
+      await mountScreen(QuickViewScreen, '/Xdetails/7', { router })
+      expect(idle).toHaveLength(0)
+      answer({ info })
+      await flushAll()
+      expect(trace).not.toHaveBeenCalled()
+      for (const run of idle.splice(0)) run()
+      expect([trace.mock.calls.length, track.mock.calls.length]).toEqual([1, 1])
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })
