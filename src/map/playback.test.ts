@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { Playback } from './playback'
-import { bearing, cumulative, packPath, placeLandmarks, type Landmark, type PlaybackPath } from './replay-path'
+import { bearing, boxOf, cumulative, measure, measuring, packPath, placeLandmarks, type Landmark, type PlaybackPath } from './replay-path'
 import { fakeBMap, FakeMarker, FakePoint, type FakeNamespace } from '@/test-support/fake-bmap'
 import type { Map as MapView, Point } from './bmap'
 
@@ -223,6 +223,29 @@ describe('where the replay pauses', () => {
       if (text && text !== '京A12345' && shown.at(-1) !== text) shown.push(text)
     }
     expect(shown).toEqual([near.text])
+  })
+})
+
+describe('measuring a long path', () => {
+  it('in slices gives what one go gives, and the stops land where they would', () => {
+    const n = 20_001
+    const lng = Float64Array.from({ length: n }, (_, i) => 116.3 + Math.cos(i / 300) * 0.05 + i * 1e-6)
+    const lat = Float64Array.from({ length: n }, (_, i) => 39.9 + Math.sin(i / 700) * 0.05)
+    const path = { length: n, lng, lat }
+    // a clock that each look moves on by 1 ms: a slice of 3 ms ends after a few strides
+    let now = 0
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => (now += 1))
+    const job = measuring(path)
+    let slices = 1
+    while (!job.run(now + 3)) slices++
+    clock.mockRestore()
+    expect(slices).toBeGreaterThan(1)
+    const g = job.result
+    expect(g.cum).toEqual(cumulative(lng, lat))
+    expect(g.box).toEqual(boxOf(lng, lat))
+    const stops: Landmark[] = [4000, 12_345, 19_999].map((i) => ({ lng: lng[i]!, lat: lat[i]!, text: String(i), pauseTime: 5 }))
+    expect(placeLandmarks(lng, lat, g.cum, stops, g.blocks)).toEqual(placeLandmarks(lng, lat, cumulative(lng, lat), stops))
+    expect(measure([]).box).toBeNull()
   })
 })
 

@@ -6,7 +6,7 @@
  * the icon for its `pauseTime` in seconds, showing its text in the box over the icon.
  */
 import type { BMapNamespace, Icon, Label, Map, Marker, Point } from './bmap'
-import { bearing, boxOf, cumulative, packPath, placeLandmarks, type Landmark, type PlaybackPath } from './replay-path'
+import { bearing, measure, placeLandmarks, type Landmark, type PathGeometry, type PlaybackPath } from './replay-path'
 
 export interface PlaybackOptions {
   map: Map
@@ -53,6 +53,7 @@ export class Playback {
   /** West, south, east, north of the path, for fitting the view. */
   private box: [number, number, number, number] | null = null
   private cum: Float64Array = new Float64Array(0)
+  private blocks: Float64Array = new Float64Array(0)
   private marks: Array<Landmark & { at: number }> = []
   private rawMarks: Landmark[] = []
   private nextMark = 0
@@ -85,22 +86,27 @@ export class Playback {
 
   /** Replaces the path and the landmarks; the icon goes back to the first point. */
   setPath(path: PlaybackPath, landmarks: Landmark[] = this.rawMarks): void {
+    this.setGeometry(measure(path), landmarks)
+  }
+
+  /** The same, with the path measured already (a long one, in slices: see `measuring`). */
+  setGeometry(g: PathGeometry, landmarks: Landmark[] = this.rawMarks): void {
     const wasRunning = this.running
     this.halt()
-    const { lng, lat } = packPath(path)
-    this.lng = lng
-    this.lat = lat
-    this.box = boxOf(lng, lat)
-    this.cum = cumulative(lng, lat)
+    this.lng = g.lng
+    this.lat = g.lat
+    this.box = g.box
+    this.cum = g.cum
+    this.blocks = g.blocks
     this.rawMarks = landmarks
-    this.marks = placeLandmarks(lng, lat, this.cum, landmarks)
+    this.marks = placeLandmarks(g.lng, g.lat, g.cum, landmarks, g.blocks)
     this.rewind()
     if (wasRunning) this.start()
   }
 
   setLandmarks(landmarks: Landmark[]): void {
     this.rawMarks = landmarks
-    this.marks = placeLandmarks(this.lng, this.lat, this.cum, landmarks)
+    this.marks = placeLandmarks(this.lng, this.lat, this.cum, landmarks, this.blocks)
     this.nextMark = this.marks.findIndex((m) => m.at > this.travelled)
     if (this.nextMark < 0) this.nextMark = this.marks.length
   }

@@ -62,6 +62,99 @@ export function packPath(path: PlaybackPath): { lng: Float64Array; lat: Float64A
   return k === n ? { lng, lat } : { lng: lng.slice(0, k), lat: lat.slice(0, k) }
 }
 
+/** What the replay needs of its path: the coordinates, metres along it, its box and its blocks' boxes. */
+export interface PathGeometry {
+  lng: Float64Array
+  lat: Float64Array
+  cum: Float64Array
+  /** West, south, east, north; null for no point. */
+  box: [number, number, number, number] | null
+  /** See `blockBoxes`. */
+  blocks: Float64Array
+}
+
+/** Work that gives way every so often: `run` goes on until done (true) or past the deadline (false). */
+export interface Measuring {
+  run(deadline: number): boolean
+  readonly result: PathGeometry
+}
+
+/** Points between looks at the clock. */
+const STRIDE = 1024
+
+/**
+ * Measures a path in one pass, a stride at a time: a week's track (some 100,000 points) held a
+ * phone's page for most of 100 ms in one go.
+ */
+export function measuring(path: PlaybackPath): Measuring {
+  const { lng, lat } = packPath(path)
+  const n = lng.length
+  const cum = new Float64Array(n)
+  const blocks = new Float64Array(Math.ceil(Math.max(0, n - 1) / BLOCK) * 4)
+  for (let o = 0; o < blocks.length; o += 4) blocks.set(EMPTY_BOX, o)
+  let w = Infinity
+  let s = Infinity
+  let e = -Infinity
+  let north = -Infinity
+  let total = 0
+  let next = 0
+  let result: PathGeometry | null = null
+  return {
+    get result() {
+      if (!result) throw new Error('the path is still being measured')
+      return result
+    },
+    run(deadline) {
+      while (next < n) {
+        const end = Math.min(n, next + STRIDE)
+        for (let i = next; i < end; i++) {
+          const x = lng[i] ?? 0
+          const y = lat[i] ?? 0
+          if (x < w) w = x
+          if (x > e) e = x
+          if (y < s) s = y
+          if (y > north) north = y
+          if (i > 0) {
+            const ax = lng[i - 1] ?? 0
+            const ay = lat[i - 1] ?? 0
+            const k = Math.cos((((ay + y) / 2) * Math.PI) / 180)
+            const dx = (x - ax) * M_PER_DEG_LNG * k
+            const dy = (y - ay) * M_PER_DEG_LAT
+            total += Math.sqrt(dx * dx + dy * dy)
+            cum[i] = total
+          }
+          // a point ends one block's segments and starts the next one's
+          widen(blocks, Math.floor((i - 1) / BLOCK), x, y, i > 0)
+          widen(blocks, Math.floor(i / BLOCK), x, y, i < n - 1)
+        }
+        next = end
+        if (next < n && performance.now() > deadline) return false
+      }
+      result = { lng, lat, cum, box: n === 0 ? null : [w, s, e, north], blocks }
+      return true
+    },
+  }
+}
+
+const EMPTY_BOX = [Infinity, Infinity, -Infinity, -Infinity]
+
+/** Takes a point into block b's box. */
+function widen(blocks: Float64Array, b: number, x: number, y: number, inBlock: boolean): void {
+  if (!inBlock || b < 0) return
+  const o = b * 4
+  if (x < (blocks[o] ?? 0)) blocks[o] = x
+  if (y < (blocks[o + 1] ?? 0)) blocks[o + 1] = y
+  if (x > (blocks[o + 2] ?? 0)) blocks[o + 2] = x
+  if (y > (blocks[o + 3] ?? 0)) blocks[o + 3] = y
+}
+
+/** The whole path measured at once. */
+export function measure(path: PlaybackPath): PathGeometry {
+  const job = measuring(path)
+  job.run(Infinity)
+  return job.result
+}
+
 /** Cumulative metres along the path (a local flat approximation, ample for a replay). */
 export function cumulative(lng: ArrayLike<number>, lat: ArrayLike<number>): Float64Array {
   const n = Math.min(lng.length, lat.length)
@@ -130,12 +223,12 @@ export function placeLandmarks(
   lat: Float64Array,
   cum: Float64Array,
   landmarks: readonly Landmark[],
+  boxes: Float64Array = blockBoxes(lng, lat),
 ): Array<Landmark & { at: number }> {
   const seen = new Set<string>()
   const placed: Array<Landmark & { at: number }> = []
   const n = lng.length
   if (n === 0) return placed
-  const boxes = blockBoxes(lng, lat)
   for (const lm of landmarks) {
     const key = `${lm.lng},${lm.lat},${lm.text}`
     if (seen.has(key) || !Number.isFinite(lm.lng) || !Number.isFinite(lm.lat)) continue
