@@ -137,29 +137,33 @@ export function useTrackDisplay({ imei, period, toast, back }: TrackDisplayOptio
     if (map && BMap) map.centerAndZoom(new BMap.Point(first.lng, first.lat), z)
     center.value = first
     zoom.value = z
+    // the figures and the pin first, the line in a task of its own: in one, they held a phone's page too long
     scope.task(() => {
       if (mine !== drawing) return
-      if (map && BMap) {
-        const B = BMap
-        const icon = (def: IconDef) =>
-          new B.Icon(def.url, new B.Size(def.size.width, def.size.height), {
-            imageOffset: def.imageOffset && new B.Size(def.imageOffset.width, def.imageOffset.height),
-            anchor: def.anchor && new B.Size(def.anchor.width, def.anchor.height),
-          })
-        map.addOverlay(new B.Marker(new B.Point(first.lng, first.lat), { icon: icon(startIcon) }))
-        map.addOverlay(new B.Marker(new B.Point(last.lng, last.lat), { icon: icon(finishIcon) }))
-        line = trackLine(map, B, t, { strokeColor: '#3be637', strokeOpacity: 1 })
-        map.addOverlay(line.line)
-      }
       list_qd.value = first
       speed2.value = averageSpeed(t.speed)
       loading.value = false
-      // after the frame that shows the line
-      scope.frame(() =>
-        scope.task(() => {
-          if (mine === drawing) path.value = t
-        }),
-      )
+      scope.task(() => {
+        if (mine !== drawing) return
+        if (map && BMap) {
+          const B = BMap
+          const icon = (def: IconDef) =>
+            new B.Icon(def.url, new B.Size(def.size.width, def.size.height), {
+              imageOffset: def.imageOffset && new B.Size(def.imageOffset.width, def.imageOffset.height),
+              anchor: def.anchor && new B.Size(def.anchor.width, def.anchor.height),
+            })
+          map.addOverlay(new B.Marker(new B.Point(first.lng, first.lat), { icon: icon(startIcon) }))
+          map.addOverlay(new B.Marker(new B.Point(last.lng, last.lat), { icon: icon(finishIcon) }))
+          line = trackLine(map, B, t, { strokeColor: '#3be637', strokeOpacity: 1 })
+          map.addOverlay(line.line)
+        }
+        // after the frame that shows the line
+        scope.frame(() =>
+          scope.task(() => {
+            if (mine === drawing) path.value = t
+          }),
+        )
+      })
     })
   }
 
