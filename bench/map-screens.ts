@@ -6,8 +6,13 @@
  * to the next frame. Also the first move home map → device list, the first kit screen after login,
  * at 4× and again over a weak 4G link (150 ms RTT, 1.6 Mbit/s down), where its files come over it.
  * Each move runs on a fresh profile (the screens' files fetched once, over loopback), median of 3.
- * Floor in the same run and throttling: the bare engine making a map and drawing one marker on an
- * engine page (what any map screen pays for its map alone). Targets printed, never enforced.
+ * Before it, the home map is left to settle: its fleet drawn and, two seconds after its reply, the
+ * map screens' files loaded while idle, as they are for a person who looked at it; a move started
+ * sooner had that load land in it at random. Two rows for reading go without that wait, so their
+ * new screen's files load during the move.
+ * Floors in the same run and throttling: a move to a screen without a map (quick view → device
+ * details, its record shown), and the bare engine making a map and drawing one marker on an engine
+ * page (what any map screen pays for its map alone). Targets printed, never enforced.
  * Run: npx tsx bench/map-screens.ts   (bounded: about three minutes)
  */
 import type { Browser, Page } from 'playwright-core'
@@ -31,19 +36,26 @@ interface Move {
   from: string
   to: string
   /** What the new screen shows once it is painted with its content. */
-  until: 'map' | 'rows'
+  until: 'map' | 'rows' | 'details'
   target: number | null
   /** Over a weak 4G link too (the files of a screen not yet loaded come over it). */
   weak?: boolean
+  /** Straight from the login, without letting the home map settle. */
+  cold?: boolean
 }
+const STATIC_MOVE: Move = { name: 'quick view → device details (no map)', from: `/Xdetails/${d.id}`, to: `/particulars/${d.id}/${d.imei}`, until: 'details', target: null }
 const MOVES: Move[] = [
-  { name: 'home map → device list (first kit screen)', from: '/Index', to: '/List_Enters_User_Experience', until: 'rows', target: null },
-  { name: 'the same on weak 4G', from: '/Index', to: '/List_Enters_User_Experience', until: 'rows', target: null, weak: true },
+  { name: 'home map → device list (first kit screen)', from: '/Index', to: '/List_Enters_User_Experience', until: 'rows', target: null, cold: true },
+  { name: 'the same on weak 4G', from: '/Index', to: '/List_Enters_User_Experience', until: 'rows', target: null, weak: true, cold: true },
   { name: 'device list → quick view', from: '/List_Enters_User_Experience', to: `/Xdetails/${d.id}`, until: 'map', target: TARGET_MS },
   { name: 'quick view → live trace', from: `/Xdetails/${d.id}`, to: `/trace/${d.id}`, until: 'map', target: TARGET_MS },
   { name: 'quick view → track query', from: `/Xdetails/${d.id}`, to: `/track/${d.id}/${d.imei}`, until: 'map', target: TARGET_MS },
   { name: 'fence list → fence editor', from: `/Enclosure/${d.id}/${d.imei}/0`, to: `/EnlargeMap/${d.id}/${d.imei}`, until: 'map', target: TARGET_MS },
+  { name: 'device list → quick view, files not loaded', from: '/List_Enters_User_Experience', to: `/Xdetails/${d.id}`, until: 'map', target: null, cold: true },
+  { name: 'fence list → fence editor, files not loaded', from: `/Enclosure/${d.id}/${d.imei}/0`, to: `/EnlargeMap/${d.id}/${d.imei}`, until: 'map', target: null, cold: true },
 ]
+/** The home map's reply, then its idle load of the map screens two seconds later. */
+const HOME_SETTLE_MS = 3000
 
 /** Resolves at the frame after the new screen shows its content; the maps present before the move do not count. */
 function painted(page: Page, until: Move['until']): Promise<number> {
@@ -56,6 +68,7 @@ function painted(page: Page, until: Move['until']): Promise<number> {
         const ok = (): boolean => {
           if (w.__inflight > 0) return false
           if (kind === 'rows') return document.querySelectorAll('.group-header').length > 0
+          if (kind === 'details') return (document.querySelector('[data-field="gps_name"]')?.textContent ?? '').trim() !== ''
           const el = document.querySelector('.zv-map:not([data-before])') as (HTMLElement & { zvMap?: { layer: Layer } }) | null
           const data = el?.zvMap?.layer.canvas.dataset
           return !!data && Number(data.drawn) > 0 && data.pending === '0'
@@ -76,6 +89,7 @@ async function once(stack: Stack, move: Move): Promise<{ ms: number; longest: nu
   await page.addInitScript(NAME_HELPER)
   await page.addInitScript(PAGE_PROBES)
   await loginAs(page, stack)
+  if (!move.cold) await homeMapSettled(page)
   if (move.from !== '/Index') await page.evaluate((p) => (location.hash = `#${p}`), move.from)
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(800)
@@ -90,6 +104,19 @@ async function once(stack: Stack, move: Move): Promise<{ ms: number; longest: nu
   const longest = await longestTask(page, t0, t1)
   await page.context().close()
   return { ms: t1 - t0, longest }
+}
+
+/** Waits out the home map's own work: its reply, its idle load two seconds later, until no file comes for a while. */
+async function homeMapSettled(page: Page): Promise<void> {
+  await page.waitForTimeout(HOME_SETTLE_MS)
+  const count = () => page.evaluate(() => performance.getEntriesByType('resource').length)
+  let seen = await count()
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(300)
+    const now = await count()
+    if (now === seen) return
+    seen = now
+  }
 }
 
 /** The floor: a map made on the bare engine page with one marker, to its first frame with the marker drawn. */
@@ -139,13 +166,20 @@ async function main() {
     for (let i = 0; i < REPEAT; i++) floors.push(await floorOnce(stack.browser, engine))
     const floor = summary(floors)
     console.log(`  floor: bare engine, a map with one marker to its first frame: ${f(floor.median)} ms (${f(floor.min)}–${f(floor.max)})`)
+    const statics: number[] = []
+    for (let i = 0; i < REPEAT; i++) statics.push((await once(stack, STATIC_MOVE)).ms)
+    const still = summary(statics)
+    console.log(`  floor: ${STATIC_MOVE.name}: ${f(still.median)} ms (${f(still.min)}–${f(still.max)})`)
     for (const move of MOVES) {
       const runs: Array<{ ms: number; longest: number }> = []
       for (let i = 0; i < REPEAT; i++) runs.push(await once(stack, move))
       const ms = summary(runs.map((r) => r.ms))
       const longest = summary(runs.map((r) => r.longest))
-      const verdict = move.target === null ? 'for reading' : `target ≤ ${move.target} ms ${ms.median <= move.target ? 'met' : 'MISSED'}`
-      console.log(`  ${move.name.padEnd(42)} ${f(ms.median).padStart(5)} ms (${f(ms.min)}–${f(ms.max)}), ${verdict} | floor ${f(floor.median)} ms | longest task ${f(longest.median)} ms`)
+      // the target holds in each run, not only in the median
+      const verdict = move.target === null ? 'for reading' : `target ≤ ${move.target} ms ${ms.max <= move.target ? 'met in each run' : 'MISSED'}`
+      console.log(
+        `  ${move.name.padEnd(44)} ${f(ms.median).padStart(5)} ms (${f(ms.min)}–${f(ms.max)}), ${verdict} | floors: static move ${f(still.median)} ms, bare engine ${f(floor.median)} ms | longest task ${f(longest.median)} ms`,
+      )
     }
   } finally {
     await stack.close()

@@ -10,6 +10,8 @@
  *  - playback frame times at the top speed (8000), and the longest task;
  *  - the floor in the same run: the bare engine (Leaflet, canvas renderer) parsing the same reply
  *    and drawing the same polyline, and a plain Leaflet marker moved along it every frame.
+ * Each run logs in and lets the home map settle (its fleet and its idle load of the map screens'
+ * files) before it opens a screen, as a person would take longer than that to get there.
  * Throttling slows the page, not a worker: in a throttled figure the track worker's own time
  * (measured inside it) counts `rate` times, as if it ran on the slower CPU too: it reads the body's
  * pieces as they arrive and falls behind when slower than they come. Targets are printed, never enforced.
@@ -47,6 +49,8 @@ const TARGET = {
   idleBusyShare: 0.1,
   moveMs: 600,
 } as const
+/** The home map's reply, then its idle load of the map screens two seconds later. */
+const HOME_SETTLE_MS = 3000
 /** tsx keeps function names with a helper that the page does not have. */
 const NAME_HELPER = { content: 'window.__name = (f) => f' }
 const WORKER_MEASURE = 'zv-track-worker'
@@ -252,6 +256,24 @@ async function login(page: Page, base: string, password: string): Promise<void> 
   await page.getByText('我已阅读').click()
   await page.getByText('登陆', { exact: true }).click()
   await page.waitForURL(/#\/Index$/i)
+  await homeMapSettled(page)
+}
+
+/**
+ * The home map's own work done: its fleet drawn and, two seconds after its reply, the map screens'
+ * files loaded while idle. A person reaches the display from there in more than two seconds; left
+ * out, that load landed in the display's rows (its longest task and its idle time).
+ */
+async function homeMapSettled(page: Page): Promise<void> {
+  await page.waitForTimeout(HOME_SETTLE_MS)
+  const count = () => page.evaluate(() => performance.getEntriesByType('resource').length)
+  let seen = await count()
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(300)
+    const now = await count()
+    if (now === seen) return
+    seen = now
+  }
 }
 
 async function appRun(browser: Browser, base: string, password: string, rate: number, period: { start: number; end: number }): Promise<AppRun> {
