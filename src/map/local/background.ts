@@ -35,7 +35,7 @@ export class Background extends L.GridLayer {
 }
 
 /** The tile's look: the ground, the blocks between streets (varied by a hash of the tile), the streets over them. */
-export function tileCss(c: (typeof LOOKS)[Look], coords: { x: number; y: number; z: number }, w: number, h: number): string {
+function tileCss(c: (typeof LOOKS)[Look], coords: { x: number; y: number; z: number }, w: number, h: number): string {
   const cells = 4
   const cell = w / cells
   const fill = (colour: string) => `linear-gradient(${colour},${colour})`
