@@ -319,7 +319,7 @@ async function appRun(browser: Browser, base: string, password: string, rate: nu
 }
 
 /** The track query with yesterday chosen, then "确定": until the display shows its line and figures. */
-async function moveRun(browser: Browser, base: string, password: string, rate: number): Promise<MoveRun> {
+async function moveRun(browser: Browser, base: string, password: string, rate: number, points: number): Promise<MoveRun> {
   const context = await phoneContext(browser)
   const page = await context.newPage()
   try {
@@ -339,10 +339,8 @@ async function moveRun(browser: Browser, base: string, password: string, rate: n
       document.addEventListener('click', () => (w.__tap = performance.now()), { capture: true, once: true })
     })
     const drawn = whenDrawn(page)
-    const reply = page.waitForResponse((r) => r.url().includes('gps/track'))
     await page.locator('.btn.ok').click()
     const tDrawn = await drawn
-    const points = ((await (await reply).json()) as { location: unknown[] | '' }).location.length
     const tap = await page.evaluate(() => (window as unknown as { __tap: number }).__tap)
     return { wallMs: tDrawn - tap, worker: await workerTime(page), points }
   } finally {
@@ -450,6 +448,8 @@ async function main(): Promise<void> {
     const offsetS = Math.round((today.getTime() - Date.now()) / 1000)
     const midnight = Math.floor((now + offsetS) / 86400) * 86400 - offsetS
     const yesterdayText = await replyOf({ start: midnight - 86400, end: midnight - 1 })
+    const yesterday = (JSON.parse(yesterdayText) as { location: unknown[] | '' }).location
+    const yesterdayPoints = Array.isArray(yesterday) ? yesterday.length : 0
     console.log(`track display, offline map, headless Chromium 390×844 @2x, no GPU; ${RUNS} runs of each row, medians (min–max)`)
     console.log(`reply: ${n} points, ${reply.stopLocation.length} stops, ${(replyText.length / 1024 / 1024).toFixed(1)} MB\n`)
     const bundle = await bundleEngine()
@@ -465,7 +465,7 @@ async function main(): Promise<void> {
       }
       for (const rate of RATES) {
         const app = await appRun(browser, base, password, rate, period)
-        const move = await moveRun(browser, base, password, rate)
+        const move = await moveRun(browser, base, password, rate, yesterdayPoints)
         const floor = await floorRun(browser, bundle, replyText, rate, app.speed)
         const floorMove = await floorRun(browser, bundle, yesterdayText, rate, null)
         for (const [m, v] of [[apps, app], [moves, move], [floors, floor], [floorMoves, floorMove]] as const) {
