@@ -186,3 +186,38 @@ describe('the header with notices showing', () => {
     await settle()
   })
 })
+
+describe('empty lists', () => {
+  it('a device group with no device says so; its failed first page does not', async () => {
+    await push(deviceListPath())
+    await page.getByRole('tab', { name: /^离线/ }).click()
+    const group = page.locator('.group', { hasText: '通勤车辆' })
+    await group.locator('.group-header').click()
+    await expect.poll(() => group.locator('.van-empty').textContent()).toBe('暂无设备')
+    // closed, then opened again with the service failing
+    await group.locator('.group-header').click()
+    await page.route(/app\/getIndex/, (r) => r.abort('failed'))
+    await group.locator('.group-header').click()
+    await page.locator('.notice').first().waitFor()
+    expect(await group.locator('.van-empty').count()).toBe(0)
+    await page.getByRole('tab', { name: /^全部/ }).click()
+    await settle()
+  })
+
+  it('an anti-theft group with no device says so, and so does an empty flat list', async () => {
+    await push(PATHS.fangdao)
+    const group = page.locator('[data-group="3"]')
+    await group.locator('.group-head').click()
+    await expect.poll(() => group.locator('.van-empty').textContent()).toBe('暂无设备')
+
+    await page.route(/app\/SleepList/, (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '', info: { data: [], last_page: 0 } }) }))
+    await push(PATHS.rukou)
+    await expect.poll(() => page.locator('.rukou .van-empty').textContent()).toBe('暂无设备')
+    await page.unrouteAll({ behavior: 'ignoreErrors' })
+    await page.route(/app\/SleepList/, (r) => r.abort('failed'))
+    await push(`${PATHS.rukou}?again`)
+    await page.locator('.notice').first().waitFor()
+    expect(await page.locator('.rukou .van-empty').count()).toBe(0)
+    await settle()
+  })
+})
