@@ -2,9 +2,10 @@
  * The screens in the states around their data: offline, after a failure, while the first reply is
  * on its way, and with nothing to show. The header stays usable whatever the notices say.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page, Route } from 'playwright-core'
-import { apiAs, loginAs, newPhonePage, startStack, type Stack } from '../testkit/stack'
+import { apiAs, loginAs, newPhonePage } from '../testkit/stack'
+import { useStack } from '../testkit/journey'
 import { demoDevices, demoSleepDevices } from '../server/demo-catalogue'
 import {
   PATHS, alarmDetailPath, alarmSettingsPath, deviceListPath, devicePath, deviceEditPath, displayTrackPath, fenceEditorPath, frequentAnswerPath,
@@ -16,12 +17,11 @@ const sleep = demoSleepDevices.regular
 /** The service's operations (the app's own files and the map's pages are not among them). */
 const SERVICE = /\/(app|gps|sleep)\//
 
-let stack: Stack
+const stack = useStack()
 let page: Page
 let alarmId = 0
 
 beforeAll(async () => {
-  stack = await startStack()
   const api = await apiAs(stack)
   const alarms = (await api('gps/policeList', { imei: d.imei })) as unknown as { list: { data: Array<{ id: number }> } }
   alarmId = alarms.list.data[0]!.id
@@ -31,10 +31,6 @@ beforeAll(async () => {
   // account switching is reached from the device list, and leads back to it: its code is loaded
   await page.goto(`${stack.appUrl}#${deviceListPath()}`)
   await page.locator('.group-header').first().waitFor()
-})
-
-afterAll(async () => {
-  await stack?.close()
 })
 
 /** A push as the app makes it (a new history entry), so that back leaves the screen. */
