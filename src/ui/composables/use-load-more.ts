@@ -1,7 +1,6 @@
-import { getCurrentInstance, getCurrentScope, onScopeDispose, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { lastPageOf } from '@/wire/read'
-import { activeScope } from '@/lib/screen-scope'
-import { useScreenScope } from './use-screen-scope'
+import { onScopeEnd, useScreenScope } from '@/lib/screen-scope'
 
 /** The pause between reaching the end of the list and asking for the next page. */
 export const LOAD_MORE_WAIT_MS = 1000
@@ -82,8 +81,8 @@ export function useLoadMore<T>(options: LoadMoreOptions<T>): LoadMore<T> {
   let active = 0
   /** Pages whose request failed, asked for again before any new one. */
   const retry: number[] = []
-  // made outside a screen's setup (a filter that starts paging anew): the screen shown then
-  const scope = getCurrentInstance() ? useScreenScope() : activeScope()
+  // made outside a screen's setup (a filter that starts paging anew), a scope of its own: `stop` ends the wait
+  const scope = useScreenScope()
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let stopped = false
 
@@ -107,7 +106,7 @@ export function useLoadMore<T>(options: LoadMoreOptions<T>): LoadMore<T> {
         resolve()
       }
       // the screen's timer never fires once the screen is gone
-      const timer = scope ? scope.timeout(done, waitMs) : setTimeout(done, waitMs)
+      const timer = scope.timeout(done, waitMs)
       timers.add(timer)
     })
   }
@@ -166,11 +165,11 @@ export function useLoadMore<T>(options: LoadMoreOptions<T>): LoadMore<T> {
 
   function stop(): void {
     stopped = true
-    for (const timer of timers) clearTimeout(timer)
+    for (const timer of timers) scope.clearTimeout(timer)
     timers.clear()
   }
 
-  if (getCurrentScope()) onScopeDispose(stop)
+  onScopeEnd(stop)
 
   return { rows, pages, page, yeshu, isMoreLoading, isLoading, noMore, first, loadMore, scrolled, stop }
 }
