@@ -1,21 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Response } from 'playwright-core'
-import { apiAs, loginAs, newPhonePage, startStack, type Stack } from '../testkit/stack'
+import { apiAs, loginAs, newPhonePage } from '../testkit/stack'
+import { nextFrame, useStack } from '../testkit/journey'
 import { demoDevices, type DemoDevice } from '../server/demo-catalogue'
 import type { Fence } from '@/wire/records'
 import { FENCE_NAME_MAX } from '@/wire/limits'
 
-let stack: Stack
+const stack = useStack()
 let page: Page
 
 beforeAll(async () => {
-  stack = await startStack()
   page = await newPhonePage(stack)
   await loginAs(page, stack)
-})
-
-afterAll(async () => {
-  await stack?.close()
 })
 
 const replyOf = (path: string) => page.waitForResponse((r) => r.url().includes(path))
@@ -109,7 +105,9 @@ describe('fence editor', () => {
     const reply = await json(await saved)
     expect(reply.code).not.toBe(200)
     await expect.poll(() => page.locator('.notify-stack .notice').first().textContent()).toContain(reply.msg)
-    await page.waitForTimeout(2500)
+    // past the 2 s after which a saved fence goes back
+    await page.clock.runFor(2500)
+    await nextFrame(page)
     expect(page.url()).toMatch(new RegExp(`#/EnlargeMap/${d.id}/${d.imei}$`))
     expect(await page.locator('.van-notify').isVisible().catch(() => false)).toBe(false)
     expect(await page.locator('[data-field="kuangval"]').textContent()).toBe(kept)

@@ -9,21 +9,20 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiAs, loginAs, newPhonePage, startStack, type Api, type Stack } from '../testkit/stack'
+import { apiAs, loginAs, newPhonePage, type Api } from '../testkit/stack'
+import { useStack } from '../testkit/journey'
 import { NATIVE_BRIDGE } from '../testkit/native-bridge'
 import { demoDevices } from '../server/demo-catalogue'
 import { EARTH_RADIUS, wgs84ToBd09 } from '@/map/local/geo'
 
-let stack: Stack
+const stack = useStack()
 let api: Api
 let dir: string
 beforeAll(async () => {
-  stack = await startStack()
   api = await apiAs(stack)
   dir = mkdtempSync(join(tmpdir(), 'zelvaro-export-'))
 })
 afterAll(async () => {
-  await stack?.close()
   if (dir) rmSync(dir, { recursive: true, force: true })
 })
 

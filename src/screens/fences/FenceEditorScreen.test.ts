@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
 import { Slider } from 'vant'
-import { flushAll, installFakeBackend, makeTestRouter, type Handler } from '@/test-support/fake-backend'
+import { flushAll, installFakeBackend, type Handler } from '@/test-support/fake-backend'
+import { mountScreen } from '@/test-support/mount-screen'
 import { setMapApiForTests } from '@/map/provider'
 import { fakeBMap, FakeCircle, FakeControl, FakeLabel, FakePoint, type FakeNamespace } from '@/test-support/fake-bmap'
 import { FENCE_NAME_MAX } from '@/wire/limits'
@@ -41,11 +41,7 @@ afterEach(() => {
 
 async function open(handlers: Record<string, Handler> = {}) {
   const backend = installFakeBackend({ 'gps/setWL': () => ({}), ...handlers })
-  const router = makeTestRouter()
-  await router.push(LIST)
-  await router.push(`/EnlargeMap/1/${IMEI}`)
-  const wrapper = mount(FenceEditorScreen, { global: { plugins: [router] }, attachTo: document.body })
-  await flushAll()
+  const { router, wrapper } = await mountScreen(FenceEditorScreen, `/EnlargeMap/1/${IMEI}`, { from: [LIST] })
   const map = () => fake.maps.at(-1)!
   const s = {
     backend,

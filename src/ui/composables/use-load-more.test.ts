@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, effectScope, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import LoadMorePager from '../components/LoadMorePager.vue'
+import LoadMorePager from '../components/load-more-pager/LoadMorePager.vue'
 import { nearEnd, useLoadMore, type LoadMore } from './use-load-more'
 import { deferred } from '@/test-support/deferred'
 
