@@ -4,8 +4,8 @@
  * moved by the address as a tap does. After each tenth loop, on the track display with its map
  * drawn, two full collections and then the page's DOM nodes (the document's and every node still
  * held elsewhere), event listeners and used heap. Target: the nodes and listeners flat over the
- * loops (the loops before the first reading load and warm the screens' code: they run until the
- * code loaded ahead has all come, and are not counted).
+ * loops (three loops first warm the screens, then the page waits until the code loaded ahead has
+ * all come; neither is counted).
  * Run: npx vite build && npx tsx bench/screen-loop.ts [loops]
  */
 import type { Page } from 'playwright-core'
@@ -50,10 +50,10 @@ async function main(): Promise<void> {
     }
     for (let i = 0; i < 3; i++) await loop(page)
     // the screens' code loaded ahead after the fleet (one screen per idle moment) adds its links to the
-    // document: the counting starts once it has all come
+    // document: the counting starts once it has all come, the page left idle on the track display meanwhile
     const links = () => page.evaluate(() => document.querySelectorAll('link').length)
-    for (let last = -1, same = 0, t0 = Date.now(); same < 3 && Date.now() - t0 < 180_000; ) {
-      await loop(page)
+    for (let last = -1, same = 0, t0 = Date.now(); same < 5 && Date.now() - t0 < 180_000; ) {
+      await page.waitForTimeout(1000)
       const now = await links()
       same = now === last ? same + 1 : 0
       last = now

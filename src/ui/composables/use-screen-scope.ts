@@ -1,13 +1,10 @@
-import type { InjectionKey } from 'vue'
 import * as operations from '@/api/operations'
 import { serviceClient } from '@/api/client'
 import * as mapServices from '@/map/services'
-import { SCREEN_SCOPE_KEY, useScreenScope, type ScreenScope } from '@/lib/screen-scope'
+import { useScreenScope } from '@/lib/screen-scope'
 
+/** The one lookup of the screen's scope (see `lib/screen-scope.ts`), where the screens take it. */
 export { useScreenScope }
-
-/** The scope the shell gives each screen it shows, and every component inside it. */
-export const SCREEN_SCOPE: InjectionKey<ScreenScope> = SCREEN_SCOPE_KEY
 
 type Operations = typeof operations
 type AnyCall = (...args: never[]) => unknown
