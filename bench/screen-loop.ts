@@ -47,6 +47,8 @@ async function main(): Promise<void> {
       await p.locator('.group-header').first().waitFor()
       await go(`#/display_track?gps_id=${d.id}&gps_IMEI=${d.imei}&start=${end - 86400}&end=${end}`)
       await p.locator('[data-field="speed"]').filter({ hasText: /km\/h/ }).waitFor({ timeout: 30_000 })
+      // the track's map drawn with its start pin (which bounces over the map)
+      await p.waitForFunction(() => document.querySelectorAll('.zv-marker-hops canvas').length > 0, null, { timeout: 30_000 })
     }
     for (let i = 0; i < 3; i++) await loop(page)
     // the screens' code loaded ahead after the fleet (one screen per idle moment) adds its links to the
