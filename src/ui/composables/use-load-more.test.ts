@@ -12,13 +12,11 @@ const AT_END = { scrollTop: 190, scrollHeight: 500, clientHeight: 300 }
 function harness() {
   const asked: number[] = []
   const out = new Map<number, ReturnType<typeof deferred<string[] | null>>>()
-  const pager = useLoadMore<string>({
-    fetchPage: (n) => {
-      asked.push(n)
-      const d = deferred<string[] | null>()
-      out.set(n, d)
-      return d.promise
-    },
+  const pager = useLoadMore<string>((n) => {
+    asked.push(n)
+    const d = deferred<string[] | null>()
+    out.set(n, d)
+    return d.promise
   })
   const answer = async (n: number, rows: string[] | null) => {
     out.get(n)?.resolve(rows)
@@ -192,7 +190,7 @@ describe('useLoadMore timing', () => {
   it('ends with its scope: the wait is dropped and nothing is asked', async () => {
     const asked: number[] = []
     const scope = effectScope()
-    const pager = scope.run(() => useLoadMore<string>({ fetchPage: async (n) => (asked.push(n), ['x']) }))
+    const pager = scope.run(() => useLoadMore<string>(async (n) => (asked.push(n), ['x'])))
     pager?.first([], 3)
     pager?.scrolled(AT_END)
     scope.stop()
@@ -206,7 +204,7 @@ describe('LoadMorePager', () => {
     const asked: number[] = []
     const Host = defineComponent({
       setup() {
-        const pager = useLoadMore<string>({ fetchPage: async (n) => (asked.push(n), [`p${n}`]) })
+        const pager = useLoadMore<string>(async (n) => (asked.push(n), [`p${n}`]))
         pager.first(['p1'], 2)
         return () =>
           h(LoadMorePager<string>, { pager, lines }, { default: ({ rows }: { rows: string[] }) => rows.map((r) => h('p', { class: 'row' }, r)) })
