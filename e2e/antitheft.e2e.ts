@@ -140,6 +140,8 @@ describe('device settings', () => {
     await page.locator('.van-dialog__confirm').click()
     const reply = (await (await saved).json()) as { code: number }
     expect(reply.code).toBe(200)
+    // a save goes back by itself: open the screen again only once it has
+    await page.waitForURL((url) => !url.hash.includes('/shezhi/'))
 
     const again = page.waitForResponse((r) => r.url().includes('app/getSleepDetail'))
     await open(`/shezhi/${d.id}`)

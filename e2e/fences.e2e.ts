@@ -94,6 +94,8 @@ describe('fence editor', () => {
       if (r.code !== 200) break
     }
     await openEditor(d)
+    // counted as the service counts: an emoji is one character, not two
+    await nameFence('🚗'.repeat(FENCE_NAME_MAX + 3), '🚗'.repeat(FENCE_NAME_MAX))
     const tooLong = '北京市朝阳区建国路八十八号院东门地下停车场入口旁边的临时停车区'.repeat(3)
     const kept = tooLong.slice(0, FENCE_NAME_MAX)
     await nameFence(tooLong, kept)

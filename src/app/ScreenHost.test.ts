@@ -4,8 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { installFakeBackend } from '@/test-support/fake-backend'
 import { mountScreen } from '@/test-support/mount-screen'
-import { request } from '@/api/client'
-import { useScreenScope } from '@/ui/composables/use-screen-scope'
+import { useOperations, useScreenScope } from '@/ui/composables/use-screen-scope'
 
 describe('the screen host', () => {
   afterEach(() => {
@@ -31,7 +30,8 @@ describe('the screen host', () => {
     const Screen = defineComponent({
       setup() {
         const scope = useScreenScope()
-        void request('get', 'app/GpsInfo').then(() => seen.push('reply'))
+        const { GpsInfo } = useOperations()
+        void GpsInfo().then(() => seen.push('reply'))
         timers.push(() => scope.timeout(() => seen.push('timer'), 20))
         return () => h('div', [h(Part)])
       },

@@ -183,8 +183,18 @@ describe('fence editor', () => {
     await edit()
     await flushAll()
     expect(document.body.textContent).toContain('请围栏名称')
-    // the service stores no longer name
-    expect(input().maxLength).toBe(FENCE_NAME_MAX)
+    // the field keeps no longer name than the service stores, counted as the service counts
+    for (const [typed, kept] of [
+      ['京'.repeat(FENCE_NAME_MAX + 1), '京'.repeat(FENCE_NAME_MAX)],
+      ['🚗'.repeat(FENCE_NAME_MAX), '🚗'.repeat(FENCE_NAME_MAX)],
+      ['🚗'.repeat(FENCE_NAME_MAX + 5), '🚗'.repeat(FENCE_NAME_MAX)],
+    ]) {
+      input().value = typed
+      input().dispatchEvent(new Event('input'))
+      expect(input().value).toBe(kept)
+    }
+    input().value = ''
+    input().dispatchEvent(new Event('input'))
     button('.van-dialog__confirm')
     await flushAll()
     expect(s.toast().text()).toBe('围栏名称不能为空')

@@ -6,7 +6,6 @@ import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { showToast } from 'vant'
 import 'vant/es/toast/style/index'
 import { settled } from '@/api/client'
-import { gpsTrackTime, trackPacked } from '@/api/operations'
 import type { Num, PackedTrack } from '@/wire/records'
 import type { BMapNamespace, IconDef, Map, MapReady } from '@/map/bmap'
 import type { LandmarkDef } from '@/map/components'
@@ -14,7 +13,7 @@ import { DEFAULT_CENTER } from '@/map/views'
 import TRACK_START from '@/assets/history/track-start.svg'
 import TRACK_END from '@/assets/history/track-end.svg'
 import { useLatest } from '@/ui/composables/use-latest'
-import { useScreenScope } from '@/ui/composables/use-screen-scope'
+import { useOperations, useScreenScope } from '@/ui/composables/use-screen-scope'
 import { NO_POINTS } from '@/workers/track-data'
 import { prepareTrackReading, trackWay } from '@/workers/track'
 import { EMPTY_SEGMENT, EMPTY_TRACK, averageSpeed, landmarksOf, segmentMileage, segmentPeriod, segmentsOf, type Segment } from './track-display'
@@ -64,6 +63,7 @@ export interface TrackDisplay {
 
 export function useTrackDisplay({ imei, period, toast, back }: TrackDisplayOptions): TrackDisplay {
   const scope = useScreenScope()
+  const { gpsTrackTime, trackPacked } = useOperations()
   /**
    * The track, also the playback path: every point of the reply with a usable position; its `speed`
    * holds `speed1`, the speed of each point (NaN where the reply had none). The drawn line is a

@@ -1,6 +1,6 @@
 import type { Ref, ShallowRef } from 'vue'
 import { settled } from '@/api/client'
-import { GpsInfo } from '@/api/operations'
+import { useOperations } from './use-screen-scope'
 import type { DeviceInfo, Num } from '@/wire/records'
 import { text } from '@/wire/read'
 import { handlerPath, type DeviceHandler, type DeviceRef } from '@/lib/paths'
@@ -33,6 +33,7 @@ export function imeiOf(info: Pick<DeviceInfo, 'gps_IMEI' | 'location'> | null | 
  * `onLoaded` runs with each record that arrives, before the state turns to loaded.
  */
 export function useDeviceRecord(id: Num | undefined, options: RecordOptions<DeviceInfo> = {}): DeviceRecord {
+  const { GpsInfo } = useOperations()
   const { record, state, load } = useRecord(
     () => (id === undefined || String(id) === '' ? null : settled(GpsInfo({ gps_id: id }))),
     (reply) => reply.info,

@@ -152,6 +152,19 @@ describe('useLoadMore timing', () => {
     expect(lines(pager).loading).toBe(false)
   })
 
+  it('a page delivered twice appears once, in its place', async () => {
+    const { pager, answer } = harness()
+    pager.first(['p1'], 3)
+    pager.scrolled(AT_END)
+    await vi.advanceTimersByTimeAsync(1000)
+    await answer(2, ['p2'])
+    // the first page comes again (the screen loaded it anew), with rows of its own now
+    pager.first(['p1', 'p1b'], 3)
+    pager.first(['p1', 'p1b'], 3)
+    expect(pager.rows.value).toEqual(['p1', 'p1b', 'p2'])
+    expect(pager.pages.value.map((p) => p.page)).toEqual([1, 2])
+  })
+
   it('a failed page takes the loading line away and brings the trigger back', async () => {
     const { pager, asked, answer } = harness()
     pager.first(['p1'], 3)

@@ -1,7 +1,6 @@
-import { getCurrentInstance, getCurrentScope, onScopeDispose, ref, type Ref, type ShallowRef } from 'vue'
+import { ref, type Ref, type ShallowRef } from 'vue'
 import { lastPageOf } from '@/wire/read'
-import { activeScope } from '@/lib/screen-scope'
-import { useScreenScope } from './use-screen-scope'
+import { onScopeEnd, useScreenScope } from '@/lib/screen-scope'
 import { usePagedRows, type LoadedPage } from './use-paged-rows'
 
 export type { LoadedPage }
@@ -75,8 +74,8 @@ export function useLoadMore<T>(fetchPage: (page: number) => Promise<T[] | null>,
   let active = 0
   /** Pages whose request failed, asked for again before any new one. */
   const retry: number[] = []
-  // made outside a screen's setup (a filter that starts paging anew): the screen shown then
-  const scope = getCurrentInstance() ? useScreenScope() : activeScope()
+  // made outside a screen's setup (a filter that starts paging anew), a scope of its own: `stop` ends the wait
+  const scope = useScreenScope()
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let stopped = false
 
@@ -92,7 +91,7 @@ export function useLoadMore<T>(fetchPage: (page: number) => Promise<T[] | null>,
         resolve()
       }
       // the screen's timer never fires once the screen is gone
-      const timer = scope ? scope.timeout(done, waitMs) : setTimeout(done, waitMs)
+      const timer = scope.timeout(done, waitMs)
       timers.add(timer)
     })
   }
@@ -151,11 +150,11 @@ export function useLoadMore<T>(fetchPage: (page: number) => Promise<T[] | null>,
 
   function stop(): void {
     stopped = true
-    for (const timer of timers) clearTimeout(timer)
+    for (const timer of timers) scope.clearTimeout(timer)
     timers.clear()
   }
 
-  if (getCurrentScope()) onScopeDispose(stop)
+  onScopeEnd(stop)
 
   return { rows, pages, page, yeshu, isMoreLoading, isLoading, noMore, first, loadMore, scrolled, stop }
 }
