@@ -55,6 +55,56 @@ describe('live trace', () => {
     expect(await expanded().isVisible()).toBe(false)
   })
 
+  it('at rest it asks for no frame or timer; while the page is hidden its marker stands still', async () => {
+    const record = page.waitForResponse((r) => r.url().includes('app/GpsInfo'))
+    // the same address again would not rebuild the screen
+    if (page.url().endsWith(`#/trace/${d.id}`)) await page.reload()
+    else await page.goto(`${stack.appUrl}#/trace/${d.id}`)
+    await record
+    await compact().locator('[data-field="title"]').waitFor()
+    await page.clock.runFor(1500)
+    // frames and timers asked for from now on, and the page's animations
+    await page.evaluate(() => {
+      const w = window as unknown as { __asks: number; requestAnimationFrame: typeof requestAnimationFrame; setTimeout: typeof setTimeout }
+      w.__asks = 0
+      const raf = w.requestAnimationFrame.bind(window)
+      const st = w.setTimeout.bind(window)
+      w.requestAnimationFrame = (cb) => (w.__asks++, raf(cb))
+      w.setTimeout = ((cb: TimerHandler, ms?: number, ...rest: unknown[]) => (w.__asks++, st(cb, ms, ...rest))) as typeof setTimeout
+    })
+    const probe = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { __asks: number }
+        const asks = w.__asks
+        w.__asks = 0
+        return { asks, animations: document.getAnimations().map((a) => a.playState) }
+      })
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((h) => {
+        if (h) {
+          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
+          Object.defineProperty(document, 'hidden', { configurable: true, get: () => true })
+        } else {
+          delete (document as unknown as Record<string, unknown>).visibilityState
+          delete (document as unknown as Record<string, unknown>).hidden
+        }
+        document.dispatchEvent(new Event('visibilitychange'))
+      }, hidden)
+    await page.clock.runFor(2000)
+    const rest = await probe()
+    expect(rest.asks).toBe(0)
+    // the device's marker bounces by itself
+    expect(rest.animations).toContain('running')
+    await setHidden(true)
+    await page.clock.runFor(2000)
+    const hidden = await probe()
+    expect(hidden.asks).toBe(0)
+    expect(hidden.animations.length).toBeGreaterThan(0)
+    expect(hidden.animations.every((a) => a === 'paused')).toBe(true)
+    await setHidden(false)
+    expect((await probe()).animations).toContain('running')
+  })
+
   it('each button opens its screen', async () => {
     const api = await apiAs(stack)
     const info = (await api('app/GpsInfo', { gps_id: d.id })).info as { rail_id: number | string }
