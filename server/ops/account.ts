@@ -1,10 +1,11 @@
 /** The signed-in account: the companies it may switch to, its own record, and feedback it sends. */
 import type { Db } from '../db'
 import type * as R from '@/wire/records'
-import { bad, type Params } from '../params'
+import { bad, type Params } from './params'
 import type { ServiceClock } from '../time'
-import { NAME_CHARS_MESSAGE, isAccountName, sameName } from '../names'
-import { notFound, type CompanyScope, type Scope } from './common'
+import { NAME_CHARS_MESSAGE, isAccountName, sameName } from '../auth/names'
+import { ok } from '../http'
+import { WRITE, notFound, type CompanyScope, type DomainPlugin, type Scope } from './common'
 
 /** Feedback one account may send in a day. */
 const FEEDBACK_PER_DAY = 50
@@ -84,4 +85,12 @@ export class AccountOps {
     this.s.feedback.run(sc.user.id, JSON.stringify(titles), content, linkman, phone, this.clock.nowS())
     return {}
   }
+}
+
+export const accountRoutes: DomainPlugin<{ hash: Hash; endOthers: EndOthers }> = async (app, { db, companies, clock, hash, endOthers }) => {
+  const u = new AccountOps(db, companies, clock, hash, endOthers)
+  app.get('/app/companyList', async (req) => ok(u.companyList(req.scope)))
+  app.get('/app/personalInfo', async (req) => ok(u.personalInfo(req.scope)))
+  app.get('/app/savePerson', WRITE, async (req) => ok(await u.savePerson(req.scope, req.values)))
+  app.post('/app/opinion', WRITE, async (req) => ok(u.opinion(req.scope, req.values)))
 }

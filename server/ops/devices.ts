@@ -1,9 +1,12 @@
 /** Vehicle trackers: the fleet, the device lists and counts, one device's record and its edit. */
 import type { Db } from '../db'
 import type * as R from '@/wire/records'
-import { likeContains, roundTo, type Params } from '../params'
+import { likeContains, roundTo, type Params } from './params'
 import type { ServiceClock } from '../time'
-import { IN_SCOPE, PAGE_SIZE, RawJson, SEARCH_PAGE_SIZE, byStatus, lastPage, notFound, type CompanyScope, type Scope } from './common'
+import { ok } from '../http'
+import {
+  IN_SCOPE, PAGE_SIZE, RawJson, SEARCH_PAGE_SIZE, WRITE, byStatus, carrying, lastPage, notFound, sendRaw, type CompanyScope, type DomainPlugin, type Scope,
+} from './common'
 import { DEVICE_COLUMNS, DEVICE_FROM, deviceInfo, deviceRow, fleetDevice, type DeviceRowDb, type FleetRaw } from './device-records'
 
 /** Device list status codes: 1 all, 2 online, 3 offline, 4 not activated. */
@@ -18,7 +21,7 @@ const DEVICE_STATUS: Record<number, string> = {
  * The fields the device edit always sends, cleared ones as empty texts: a save without one is
  * not the app's, and read as empty it would blank the record. (`new_status` stores nothing.)
  */
-const SAVE_GPS_FIELDS = ['gps_name', 'sim_num', 'car_number', 'kil', 'car_operator', 'car_color', 'car_chejiahao', 'car_type',
+const SAVE_GPS_FIELDS = ['gps_id', 'gps_name', 'sim_num', 'car_number', 'kil', 'car_operator', 'car_color', 'car_chejiahao', 'car_type',
   'car_phone'] as const
 
 /** Highest mileage taken, in km. */
@@ -154,9 +157,7 @@ export class DeviceOps {
   }
 
   saveGps(sc: Scope, p: Params): R.SaveGpsReply {
-    const id = p.id('gps_id')
-    p.present(SAVE_GPS_FIELDS)
-    const d = this.device(sc, id)
+    const d = this.device(sc, p.id('gps_id'))
     const gps_name = p.text('gps_name', 30, '设备名称')
     const sim_num = p.text('sim_num', 20, 'SIM卡号')
     // Any precision is taken; the mileage is kept to the metre.
@@ -184,4 +185,14 @@ export class DeviceOps {
     })()
     return {}
   }
+}
+
+export const deviceRoutes: DomainPlugin = async (app, { db, companies, clock }) => {
+  const d = new DeviceOps(db, companies, clock)
+  app.get('/app/GpsInfo', async (req) => ok(d.GpsInfo(req.scope, req.values)))
+  app.get('/app/gps', (req, reply) => sendRaw(req, reply, d.gps(req.scope)))
+  app.get('/app/getGroupList', async (req) => ok(d.getGroupList(req.scope, req.values)))
+  app.get('/app/groupCount', async (req) => ok(d.groupCount(req.scope, req.values)))
+  app.get('/app/getIndex', async (req) => ok(d.getIndex(req.scope, req.values)))
+  app.post('/app/saveGps', { ...WRITE, ...carrying(SAVE_GPS_FIELDS) }, async (req) => ok(d.saveGps(req.scope, req.values)))
 }

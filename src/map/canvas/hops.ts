@@ -16,6 +16,14 @@ interface Shown {
   text: string
   dpr: number
   jump: boolean
+  /** The compositor's jump: an endless animation keeps its element alive until it is cancelled. */
+  jumping: Animation | null
+}
+
+/** Takes a marker off: out of the page, and its jump cancelled, so nothing holds it any more. */
+function drop(s: Shown): void {
+  s.jumping?.cancel()
+  s.box.remove()
 }
 
 const JUMP: Keyframe[] = [
@@ -53,7 +61,7 @@ export class Hops {
       const text = label ? `${label.lines.join('\n')}|${label.w}|${label.h}|${h.lx}|${h.ly}` : ''
       let s = this.shown.get(h.item)
       if (!s || s.sprite !== h.sprite || s.text !== text || s.dpr !== dpr || s.jump !== h.jump) {
-        s?.box.remove()
+        if (s) drop(s)
         s = this.make(h, labels, dpr, text)
         this.shown.set(h.item, s)
       }
@@ -65,13 +73,13 @@ export class Hops {
     }
     for (const [item, s] of this.shown) {
       if (keep.has(item)) continue
-      s.box.remove()
+      drop(s)
       this.shown.delete(item)
     }
   }
 
   clear(): void {
-    for (const s of this.shown.values()) s.box.remove()
+    for (const s of this.shown.values()) drop(s)
     this.shown.clear()
   }
 
@@ -101,7 +109,9 @@ export class Hops {
     box.appendChild(canvas)
     this.root.appendChild(box)
     // the jump runs in the compositor, in the item's own phase
-    if (h.jump && typeof canvas.animate === 'function') canvas.animate(JUMP, { duration: BOUNCE_MS, iterations: Infinity, delay: -h.item.phase })
-    return { box, canvas, sprite, text, dpr, jump: h.jump }
+    const jumping = h.jump && typeof canvas.animate === 'function'
+      ? canvas.animate(JUMP, { duration: BOUNCE_MS, iterations: Infinity, delay: -h.item.phase })
+      : null
+    return { box, canvas, sprite, text, dpr, jump: h.jump, jumping }
   }
 }
