@@ -75,12 +75,11 @@ const SCRIPT = `(() => {
       const r = el.getBoundingClientRect()
       const cx = Math.floor(r.left + r.width / 2)
       const cy = Math.floor(r.top + r.height / 2)
-      // only what is on screen and not covered, drawn box and all (its corners land on it)
+      // only what is on screen and not covered, drawn box and all (its edges land on it)
       if (r.left < 0 || r.top < 0 || r.right > innerWidth || r.bottom > innerHeight) continue
       if (!inside(el, cx, cy)) continue
-      // (points a quarter in from the corners: a round control takes no tap at its corners)
-      const c = [[r.left + r.width / 4, r.top + r.height / 4], [r.right - r.width / 4, r.top + r.height / 4],
-        [r.left + r.width / 4, r.bottom - r.height / 4], [r.right - r.width / 4, r.bottom - r.height / 4]]
+      // (the middles of its edges, 2 px in: a round control takes no tap at its corners)
+      const c = [[cx, r.top + 2], [cx, r.bottom - 3], [r.left + 2, cy], [r.right - 3, cy]]
       if (!c.every(([x, y]) => inside(el, Math.floor(x), Math.floor(y)))) continue
       const reach = (dx, dy) => {
         let x = cx, y = cy
