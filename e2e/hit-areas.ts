@@ -58,6 +58,15 @@ const SCRIPT = `(() => {
     const cs = getComputedStyle(el)
     return cs.visibility !== 'hidden' && cs.pointerEvents !== 'none'
   }
+  const scrolls = (el) => {
+    // a picker's wheel turns its items under its toolbar and out again
+    if (el.closest('.van-picker-column')) return true
+    for (let e = el.parentElement; e; e = e.parentElement) {
+      const o = getComputedStyle(e).overflowY
+      if ((o === 'auto' || o === 'scroll') && e.scrollHeight > e.clientHeight) return true
+    }
+    return document.scrollingElement.scrollHeight > innerHeight
+  }
   const inside = (el, x, y) => {
     if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false
     const hit = document.elementFromPoint(x, y)
@@ -75,12 +84,14 @@ const SCRIPT = `(() => {
       const r = el.getBoundingClientRect()
       const cx = Math.floor(r.left + r.width / 2)
       const cy = Math.floor(r.top + r.height / 2)
-      // only what is on screen and not covered, drawn box and all (its edges land on it)
-      if (r.left < 0 || r.top < 0 || r.right > innerWidth || r.bottom > innerHeight) continue
+      // only what is on screen and not covered; a control that a list scrolls partly under a bar
+      // waits for its turn (the middles of its edges, 2 px in, must land on it: a round control
+      // takes no tap at its corners), one that nothing can move out from under is measured
       if (!inside(el, cx, cy)) continue
-      // (the middles of its edges, 2 px in: a round control takes no tap at its corners)
       const c = [[cx, r.top + 2], [cx, r.bottom - 3], [r.left + 2, cy], [r.right - 3, cy]]
-      if (!c.every(([x, y]) => inside(el, Math.floor(x), Math.floor(y)))) continue
+      const whole = r.left >= 0 && r.top >= 0 && r.right <= innerWidth && r.bottom <= innerHeight &&
+        c.every(([x, y]) => inside(el, Math.floor(x), Math.floor(y)))
+      if (!whole && scrolls(el)) continue
       const reach = (dx, dy) => {
         let x = cx, y = cy
         for (let i = 0; i < 200; i++) {
