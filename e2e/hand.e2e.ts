@@ -330,6 +330,17 @@ describe.each([
     expect(header.y).toBeGreaterThanOrEqual(tabs.y + tabs.height)
   })
 
+  it("the anti-theft list ends at the screen's bottom edge, under filters that grow with the text", async () => {
+    const screen = SCREENS.find((s) => s.name === 'anti-theft flat list')!
+    const page = await pageFor(screen)
+    await open(page, screen)
+    const filters = await page.locator('.filters').boundingBox()
+    const rows = await page.locator('.rows').boundingBox()
+    if (!filters || !rows) throw new Error('no filters or list')
+    expect(rows.y).toBeGreaterThanOrEqual(filters.y + filters.height - 0.5)
+    expect(rows.y + rows.height).toBeLessThanOrEqual(size.height + 0.5)
+  })
+
   it('the "始" and "终" badges hold their characters', async () => {
     const page = await pageFor(SCREENS.find((s) => s.name === 'track query')!)
     await open(page, SCREENS.find((s) => s.name === 'track query')!)
