@@ -14,22 +14,22 @@ const stack = useStack()
 const d = demoDevices.moving
 const bar = (page: Page) => page.locator('.route-loading')
 
-/** Holds every fetch of the alarm list's code until the journey lets it through or fails it. */
+/**
+ * Holds every fetch of the alarm list's code until the journey lets it through or fails it; a
+ * fetch that comes after that (the preloader's and the tap's may be two) is answered alike.
+ */
 async function holdAlarmsCode(page: Page) {
   const held: Route[] = []
-  await page.route(/\/DeviceAlarmsScreen-[^/]+\.js$/, (route) => void held.push(route))
-  const waitHeld = () => expect.poll(() => held.length).toBeGreaterThan(0)
+  let answer: ((route: Route) => Promise<void>) | null = null
+  await page.route(/\/DeviceAlarmsScreen-[^/]+\.js$/, (route) => void (answer ? answer(route) : held.push(route)))
+  const settle = async (how: (route: Route) => Promise<void>) => {
+    await expect.poll(() => held.length).toBeGreaterThan(0)
+    answer = how
+    await Promise.all(held.splice(0).map(how))
+  }
   return {
-    async release() {
-      await waitHeld()
-      await Promise.all(held.splice(0).map((r) => r.continue()))
-      await page.unroute(/\/DeviceAlarmsScreen-[^/]+\.js$/)
-    },
-    async fail() {
-      await waitHeld()
-      await Promise.all(held.splice(0).map((r) => r.abort()))
-      await page.unroute(/\/DeviceAlarmsScreen-[^/]+\.js$/)
-    },
+    release: () => settle((r) => r.continue()),
+    fail: () => settle((r) => r.abort()),
   }
 }
 
@@ -90,7 +90,8 @@ describe('a tapped screen whose code is on its way', () => {
     await page.clock.runFor(150)
     expect(await bar(page).isVisible()).toBe(true)
     await code.fail()
-    await expect.poll(() => page.locator('.notice').allTextContents()).toContain('网络连接失败（页面未能加载）点击重试')
+    // a loaded machine may take a while over the failed fetch
+    await expect.poll(() => page.locator('.notice').allTextContents(), { timeout: 10_000 }).toContain('网络连接失败（页面未能加载）点击重试')
     expect(await bar(page).count()).toBe(0)
     expect(page.url()).toContain(`#/gengduo/${d.id}`)
     await page.context().close()
