@@ -96,4 +96,21 @@ describe('a tapped screen whose code is on its way', () => {
     expect(page.url()).toContain(`#/gengduo/${d.id}`)
     await page.context().close()
   })
+
+  it('whose stylesheet failed: "点击重试" opens the screen with its styles', async () => {
+    const page = await newPhonePage(stack)
+    // the bundler's loader never asks for a stylesheet again once it failed: the app does
+    const sheet = /\/FeedbackScreen-[^/]+\.css$/
+    await page.route(sheet, (r) => r.abort())
+    await loginAs(page, stack)
+    await page.locator('.tab-bar').getByText('我的', { exact: true }).click()
+    await page.waitForURL(/#\/my$/)
+    await page.locator('[data-entry="意见反馈"]').click()
+    await expect.poll(() => page.locator('.notice').allTextContents(), { timeout: 10_000 }).toContain('网络连接失败（页面未能加载）点击重试')
+    await page.unroute(sheet)
+    await page.getByRole('button', { name: '点击重试' }).click()
+    await page.waitForURL(/#\/Feedback$/)
+    expect(await page.locator('.tiles').evaluate((el) => getComputedStyle(el).display)).toBe('grid')
+    await page.context().close()
+  })
 })

@@ -10,9 +10,9 @@ const screen = (name: string) => defineComponent({ render: () => h('div', { clas
 
 /** A screen's code that arrives (or fails) when the test says. */
 function slowLoader(name: string) {
-  let settle!: { resolve: (m: unknown) => void; reject: (e: unknown) => void }
+  let settle: { resolve: (m: unknown) => void; reject: (e: unknown) => void } | undefined
   const loader = () => new Promise((resolve, reject) => (settle = { resolve, reject }))
-  return { loader, arrive: () => settle.resolve({ default: screen(name) }), fail: () => settle.reject(new TypeError('Failed to fetch dynamically imported module')) }
+  return { loader, asked: () => settle !== undefined, arrive: () => settle!.resolve({ default: screen(name) }), fail: () => settle!.reject(new TypeError('Failed to fetch dynamically imported module')) }
 }
 
 async function appOn(...slow: Array<ReturnType<typeof slowLoader> & { path: string }>) {
@@ -95,5 +95,42 @@ describe('a navigation waiting for its screen', () => {
     await flushPromises()
     expect(shown()).toEqual(['second'])
     expect(bar()).toBe(false)
+  })
+})
+
+describe('a screen\'s stylesheet that failed to load', () => {
+  it('is linked afresh at the next navigation, which waits for it; failing again, at the one after', async () => {
+    const warn = { path: '/warn', ...slowLoader('warn') }
+    const { router, shown } = await appOn(warn)
+    const sheet = () => document.head.querySelector<HTMLLinkElement>('link[data-sheet="warn"]')!
+    const link = Object.assign(document.createElement('link'), { rel: 'stylesheet' })
+    link.dataset.sheet = 'warn'
+    document.head.append(link)
+    link.dispatchEvent(new Event('error'))
+
+    const going = router.push('/warn')
+    await flushPromises()
+    // the bundler's loader would not ask for the stylesheet again: the navigation waits for it
+    const fresh = sheet()
+    expect(fresh).not.toBe(link)
+    expect(link.isConnected).toBe(false)
+    expect(warn.asked()).toBe(false)
+    fresh.dispatchEvent(new Event('error'))
+    await flushPromises()
+    expect(warn.asked()).toBe(true)
+    warn.arrive()
+    await going
+    await flushPromises()
+    expect(shown()).toEqual(['warn'])
+
+    // still failing: the next navigation tries it once more
+    void router.push('/here')
+    await flushPromises()
+    expect(sheet()).not.toBe(fresh)
+    sheet().dispatchEvent(new Event('load'))
+    await flushPromises()
+    expect(shown()).toEqual(['here'])
+    expect(document.head.querySelectorAll('link[data-sheet="warn"]')).toHaveLength(1)
+    sheet().remove()
   })
 })
