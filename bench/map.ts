@@ -9,23 +9,27 @@
  * view (frame p50, p95, longest task). Targets are printed; a miss is printed, never fails the run.
  * Run: npx tsx bench/map.ts   (about six minutes; bounded at nine)
  */
-import type { Browser, Page } from 'playwright-core'
-import { newPhonePage, startStack, type Stack } from '../testkit/stack'
+import type { Browser, CDPSession, Page } from 'playwright-core'
+import { loginAs, newPhonePage, startStack, type Stack } from '../testkit/stack'
 import { bundleEngine, bundleStandInProvider, enginePage } from '../testkit/engine-page'
-import { layerRedraw, longestTask, median, PAGE_PROBES, panFrames, throttle, type Pan, stopAfter } from '../testkit/measure'
+import { layerRedraw, longestTask, median, PAGE_PROBES, panFrames, summary, throttle, type Pan, stopAfter } from '../testkit/measure'
 
 /** `ZV_BENCH_SIZES=5000 ZV_BENCH_RATES=4` runs a part only (to compare variants quickly). */
 const listOf = (value: string | undefined, all: number[]) => (value ? value.split(',').map(Number) : all)
 const SIZES = listOf(process.env.ZV_BENCH_SIZES, [1000, 5000, 20000])
 const RATES = listOf(process.env.ZV_BENCH_RATES, [1, 4])
+/** `ZV_BENCH_PARTS=rest` runs the map at rest only, `load` the loading and panning only. */
+const PARTS = (process.env.ZV_BENCH_PARTS ?? 'rest,load').split(',')
 /** Reply → drawn is a median of this many fresh pages from 5,000 devices on; redraw and pan run once. */
 const REPEAT = 3
 /** Share of seeded devices the demo account sees (the rest belong to other companies). */
 const VISIBLE_SHARE = 0.7
-const BUDGET_MS = 9 * 60_000
+const BUDGET_MS = 14 * 60_000
 /** Past this, the floor's runs are left out so the run stays bounded. */
 const SOFT_BUDGET_MS = 3.5 * 60_000
 const started = Date.now()
+/** When the loading part began: its own bounds count from there. */
+let loadStarted = Date.now()
 /** tsx keeps function names with a helper that the page does not have. */
 const NAME_HELPER = { content: 'window.__name = (f) => f' }
 const ORIGIN = 'http://localhost:1'
@@ -242,7 +246,7 @@ async function repeated(n: number, run: (measureView: boolean) => Promise<Result
   const first = await run(true)
   if (n < 5000) return first
   const more: Result[] = []
-  for (let i = 1; i < REPEAT && Date.now() - started < SOFT_BUDGET_MS * 2; i++) more.push(await run(false))
+  for (let i = 1; i < REPEAT && Date.now() - loadStarted < SOFT_BUDGET_MS * 2; i++) more.push(await run(false))
   const all = [first, ...more]
   const times = all.map((r) => r.replyToDrawn)
   return {
@@ -253,8 +257,131 @@ async function repeated(n: number, run: (measureView: boolean) => Promise<Result
   }
 }
 
+/** The map at rest: main-thread busy share over REST_MS at CPU 4×, REST_REPEAT fresh pages per row. */
+const REST_MS = 10_000
+const REST_REPEAT = Number(process.env.ZV_REST_REPEAT ?? 3)
+const REST_RATE = 4
+const REST_TARGET = 0.05
+
+/** Share of the main thread's time spent in tasks over `ms` from now (the protocol's task time). */
+async function busyShare(cdp: CDPSession, page: Page, ms: number): Promise<number> {
+  const read = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000
+  const t0 = Date.now()
+  const b0 = await read()
+  await page.waitForTimeout(ms)
+  const b1 = await read()
+  return (b1 - b0) / (Date.now() - t0)
+}
+
+/** Sets the app's map to a zoom at its centre, or fits the whole fleet when `zoom` is 'fit'. */
+async function viewAppFleet(page: Page, zoom: number | 'fit'): Promise<number> {
+  if (zoom === 'fit') await fitAppFleet(page)
+  else
+    await page.evaluate((z) => {
+      const el = document.querySelector('.zv-map') as HTMLElement & { zvMap: { setZoom(z: number): void } }
+      el.zvMap.setZoom(z)
+    }, zoom)
+  await page.waitForTimeout(300)
+  return page.evaluate(() => {
+    const el = document.querySelector('.zv-map') as HTMLElement & { zvMap: { getZoom(): number; layer: unknown } }
+    const layers = [...el.querySelectorAll('canvas.zv-marker-canvas')].map((c) => (c as unknown as { zvLayer: { count: number; canvas: HTMLCanvasElement } }).zvLayer)
+    const fleet = layers.sort((a, b) => b.count - a.count)[0]
+    return Number(fleet?.canvas.dataset.inView ?? fleet?.canvas.dataset.drawn ?? 0)
+  })
+}
+
+interface RestRow {
+  name: string
+  shares: number[]
+  inView: number
+}
+
+/** One fresh page per run: logs in, waits for the fleet, sets the view, slows the CPU, rests, measures. */
+async function restRun(stack: Stack, zoom: number | 'fit' | 'first'): Promise<{ share: number; inView: number }> {
+  const page = await newPhonePage(stack)
+  await page.addInitScript(NAME_HELPER)
+  await loginAs(page, stack)
+  await page.waitForFunction(() => {
+    const layers = [...document.querySelectorAll('canvas.zv-marker-canvas')] as HTMLCanvasElement[]
+    return layers.some((c) => Number(c.dataset.items) > 1 && c.dataset.pending === '0' && Number(c.dataset.drawn) > 0)
+  }, undefined, { timeout: 60_000 })
+  const inView = zoom === 'first' ? await viewAppFleet(page, await page.evaluate(() => (document.querySelector('.zv-map') as HTMLElement & { zvMap: { getZoom(): number } }).zvMap.getZoom())) : await viewAppFleet(page, zoom)
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Performance.enable')
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: REST_RATE })
+  await page.waitForTimeout(1000)
+  const share = await busyShare(cdp, page, REST_MS)
+  await page.context().close()
+  return { share, inView }
+}
+
+/** The floor: a blank page, slowed the same. */
+async function blankRun(stack: Stack): Promise<number> {
+  const page = await newPhonePage(stack)
+  await page.setContent('<!doctype html><html><body></body></html>')
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Performance.enable')
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: REST_RATE })
+  await page.waitForTimeout(1000)
+  const share = await busyShare(cdp, page, REST_MS)
+  await page.context().close()
+  return share
+}
+
+const pct = (x: number) => `${(x * 100).toFixed(1)} %`
+
+function restLine(r: RestRow, floor: RestRow | null): string {
+  const s = summary(r.shares)
+  const all = r.shares.map(pct).join(', ')
+  const fl = floor ? ` | floor (blank page) ${pct(summary(floor.shares).median)}` : ''
+  const met = r.shares.every((x) => x <= REST_TARGET)
+  return `  ${r.name.padEnd(44)} busy ${pct(s.median)} (${pct(s.min)}–${pct(s.max)}; runs ${all}), ≤ ${pct(REST_TARGET)} in each run: ${met ? 'met' : 'MISSED'}${fl}`
+}
+
+async function restPart(): Promise<void> {
+  console.log(`\nhome map at rest, CPU ${REST_RATE}×: main thread busy over ${REST_MS / 1000} s, ${REST_REPEAT} fresh pages per row (median, min–max)`)
+  const rows: RestRow[] = []
+  let floor: RestRow | null = null
+  const demo = await startStack({ clock: 'real' })
+  try {
+    floor = { name: 'blank page (floor)', shares: [], inView: 0 }
+    for (let i = 0; i < REST_REPEAT; i++) floor.shares.push(await blankRun(demo))
+    console.log(restLine(floor, null))
+    const row: RestRow = { name: 'demo fleet, all in view', shares: [], inView: 0 }
+    for (let i = 0; i < REST_REPEAT; i++) {
+      const r = await restRun(demo, 'fit')
+      row.shares.push(r.share)
+      row.inView = r.inView
+    }
+    row.name = `demo fleet, all in view (${row.inView})`
+    rows.push(row)
+    console.log(restLine(row, floor))
+  } finally {
+    await demo.close()
+  }
+  const big = await startStack({ devices: Math.ceil(5000 / VISIBLE_SHARE), clock: 'real' })
+  try {
+    for (const [label, zoom] of [['first zoom', 'first'], ['zoomed in one step', 14], ['zoomed out, all in view', 'fit']] as const) {
+      const row: RestRow = { name: '', shares: [], inView: 0 }
+      for (let i = 0; i < REST_REPEAT; i++) {
+        const r = await restRun(big, zoom)
+        row.shares.push(r.share)
+        row.inView = r.inView
+      }
+      row.name = `~5,000 fleet, ${label} (${row.inView} in view)`
+      rows.push(row)
+      console.log(restLine(row, floor))
+    }
+  } finally {
+    await big.close()
+  }
+}
+
 async function main() {
   stopAfter(BUDGET_MS)
+  if (PARTS.includes('rest')) await restPart()
+  if (!PARTS.includes('load')) return
+  loadStarted = Date.now()
   const assets = { engine: await bundleEngine(), provider: await bundleStandInProvider() }
   console.log('home map, headless Chromium 390×844 @2x, no GPU; full redraw and pan with every device in view')
   const results: Result[] = []
@@ -270,7 +397,7 @@ async function main() {
           () => repeated(n, (view) => pageRun(stack.browser, assets, reply, 'b', rate, true, view)),
         ]
         // the floor takes seconds per step there: its pan only at full speed up to 5,000, and at 20,000 slowed not at all
-        if (!(rate > 1 && n >= 20000) && Date.now() - started < SOFT_BUDGET_MS) runs.push(() => pageRun(stack.browser, assets, reply, 'c', rate, rate === 1 && n <= 5000))
+        if (!(rate > 1 && n >= 20000) && Date.now() - loadStarted < SOFT_BUDGET_MS) runs.push(() => pageRun(stack.browser, assets, reply, 'c', rate, rate === 1 && n <= 5000))
         else console.log(`   ${KINDS.c}: left out to keep the run bounded`)
         for (const run of runs) {
           const r = { ...(await run()), n }
