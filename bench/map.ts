@@ -262,6 +262,8 @@ const REST_MS = 10_000
 const REST_REPEAT = Number(process.env.ZV_REST_REPEAT ?? 3)
 const REST_RATE = 4
 const REST_TARGET = 0.05
+/** From the last change of view to the start of the measuring. */
+const REST_SETTLE_MS = 2000
 
 /** Share of the main thread's time spent in tasks over `ms` from now (the protocol's task time). */
 async function busyShare(cdp: CDPSession, page: Page, ms: number): Promise<number> {
@@ -305,11 +307,12 @@ async function restRun(stack: Stack, zoom: number | 'fit' | 'first'): Promise<{ 
     const layers = [...document.querySelectorAll('canvas.zv-marker-canvas')] as HTMLCanvasElement[]
     return layers.some((c) => Number(c.dataset.items) > 1 && c.dataset.pending === '0' && Number(c.dataset.drawn) > 0)
   }, undefined, { timeout: 60_000 })
-  const inView = zoom === 'first' ? await viewAppFleet(page, await page.evaluate(() => (document.querySelector('.zv-map') as HTMLElement & { zvMap: { getZoom(): number } }).zvMap.getZoom())) : await viewAppFleet(page, zoom)
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Performance.enable')
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: REST_RATE })
-  await page.waitForTimeout(1000)
+  const inView = zoom === 'first' ? await viewAppFleet(page, await page.evaluate(() => (document.querySelector('.zv-map') as HTMLElement & { zvMap: { getZoom(): number } }).zvMap.getZoom())) : await viewAppFleet(page, zoom)
+  // the view's own repaint, the background and the located phone's address come first: then it rests
+  await page.waitForTimeout(REST_SETTLE_MS)
   const share = await busyShare(cdp, page, REST_MS)
   await page.context().close()
   return { share, inView }
@@ -322,7 +325,7 @@ async function blankRun(stack: Stack): Promise<number> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Performance.enable')
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: REST_RATE })
-  await page.waitForTimeout(1000)
+  await page.waitForTimeout(REST_SETTLE_MS)
   const share = await busyShare(cdp, page, REST_MS)
   await page.context().close()
   return share

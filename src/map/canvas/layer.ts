@@ -7,12 +7,16 @@
  * while the map is dragged: a pan costs no painting until it uncovers the margin, and the canvas is
  * centred again once the view rests. A paint runs at most once per frame.
  *
+ * Nothing repaints at rest: bouncing markers are moved by the compositor (see Phases). While the
+ * page is hidden the layer neither paints nor keeps a timer.
+ *
  * The overlay handed to the map is a bare subclass of the namespace's `Overlay` holding only
  * `initialize` and `draw`: the provider keeps its own members on its overlays, and this layer's
  * methods must not shadow them.
  */
 import type { BMapNamespace, CustomOverlay, Map, MapEvent, Overlay, Pixel, Point } from '../bmap'
 import { MarkerCanvas } from './marker-canvas'
+import { controlBoxes, type Box } from './declutter'
 import type { CanvasItem, Painted } from './types'
 
 
@@ -24,7 +28,12 @@ export interface CanvasLayerOptions {
   taps?: boolean
   /** Few bouncing markers, and few brought to the top, stand in elements of their own over the canvas (see Hops). */
   lift?: boolean
+  /** Labels that would cover one another wait for a closer zoom, and none goes under the map's controls (a fleet). */
+  declutter?: boolean
 }
+
+/** The provider's highest zoom, for a map that does not say its own. */
+const PROVIDER_MAX_ZOOM = 19
 
 /**
  * Share of the view's size painted beyond each edge, and device pixels per CSS pixel at most. The
@@ -39,7 +48,6 @@ const MAX_DPR = 1.5
 export function canvasDpr(): number {
   return Math.min(MAX_DPR, (typeof window !== 'undefined' && window.devicePixelRatio) || 1)
 }
-const MIN_FRAME_MS = 33
 /** A view that rests this long off the canvas's centre gets the canvas centred again. */
 const SETTLE_MS = 150
 /** Longest stretch of painting in one go: a large paint is spread over frames, so no task runs long. */
@@ -85,9 +93,12 @@ export class CanvasLayer {
   private readonly engine: MarkerCanvas
   private map: Map | null = null
   private frame: number | null = null
-  private bounce: ReturnType<typeof setTimeout> | null = null
   private settle: ReturnType<typeof setTimeout> | null = null
   private observer: ResizeObserver | null = null
+  /** The map's controls: their boxes (container pixels) while known, and what watches them change. */
+  private controls: Box[] | null = null
+  private controlSizes: ResizeObserver | null = null
+  private controlList: MutationObserver | null = null
   /** Overlay pixels of the same point change only with the zoom or a new origin: both start a new epoch. */
   private epoch = 0
   private zoom = NaN
@@ -100,7 +111,7 @@ export class CanvasLayer {
     private readonly ns: LayerNamespace,
     private readonly options: CanvasLayerOptions = {},
   ) {
-    this.engine = new MarkerCanvas(this.request, options.lift ?? false)
+    this.engine = new MarkerCanvas(this.request, options.lift ?? false, options.declutter ?? false)
     const style = this.engine.canvas.style
     style.position = 'absolute'
     style.left = '0'
@@ -117,8 +128,24 @@ export class CanvasLayer {
   get canvas(): HTMLCanvasElement {
     return this.engine.canvas
   }
-  get stats(): { drawn: number; ms: number; frames: number } {
+  get stats(): { drawn: number; ms: number; frames: number; labels: number } {
     return this.engine.stats
+  }
+  /** No paint is asked for or under way (journeys wait for it before reading what was drawn). */
+  get settled(): boolean {
+    return this.frame === null && this.settle === null && this.engine.busy === null
+  }
+
+  /** The labels drawn by the last paint, container pixels at rest (journeys check where they stand). */
+  drawnLabels(): Array<{ text: string; x0: number; y0: number; x1: number; y1: number }> {
+    const map = this.map
+    if (!map || !this.sameEpoch()) return []
+    const view = this.viewCorner(map)
+    return this.engine.drawnLabels().map((l) => ({ text: l.text, x0: l.x0 - view.x, y0: l.y0 - view.y, x1: l.x1 - view.x, y1: l.y1 - view.y }))
+  }
+  /** Every canvas showing this layer's markers (journeys read their pixels). */
+  canvases(): HTMLCanvasElement[] {
+    return this.engine.canvases()
   }
   get count(): number {
     return this.engine.count
@@ -148,12 +175,21 @@ export class CanvasLayer {
   /** The item's position changed. */
   moved(item: CanvasItem): void {
     item.pk = NaN
+    this.engine.changed()
+    this.request()
+  }
+
+  /** A label's text, look or offset changed. */
+  relabelled(): void {
+    this.engine.changed()
     this.request()
   }
 
   /** Paints at the next frame (coalesced). */
   request = (): void => {
     if (this.disposed || this.frame !== null || typeof requestAnimationFrame === 'undefined') return
+    // hidden, nothing paints: the page paints once it shows again
+    if (typeof document !== 'undefined' && document.visibilityState === 'hidden') return
     this.frame = requestAnimationFrame(() => {
       this.frame = null
       this.render()
@@ -168,8 +204,15 @@ export class CanvasLayer {
     this.area = null
     const pane = map.getPanes().markerPane
     pane.appendChild(this.engine.canvas)
+    pane.appendChild(this.engine.phases.root)
     pane.appendChild(this.engine.hops.root)
     map.addEventListener('resize', this.request)
+    if (typeof document !== 'undefined') document.addEventListener('visibilitychange', this.onVisibility)
+    if (this.options.declutter && typeof MutationObserver !== 'undefined') {
+      // a control added, taken away or resized moves where labels may go
+      this.controlList = new MutationObserver(this.controlsChanged)
+      this.controlList.observe(map.getContainer(), { childList: true })
+    }
     if (this.options.taps) map.addEventListener('click', this.onTap)
     if (typeof ResizeObserver !== 'undefined') {
       this.observer = new ResizeObserver(this.request)
@@ -191,6 +234,7 @@ export class CanvasLayer {
     if (view.x < a.left || view.y < a.top || view.x + size.width > a.left + a.width || view.y + size.height > a.top + a.height) return this.request()
     if (Math.abs(view.x - pad.x - a.left) < 1 && Math.abs(view.y - pad.y - a.top) < 1) return
     if (this.settle !== null) clearTimeout(this.settle)
+    if (typeof document !== 'undefined' && document.visibilityState === 'hidden') return
     this.settle = setTimeout(() => {
       this.settle = null
       this.request()
@@ -221,11 +265,17 @@ export class CanvasLayer {
     if (busy && busy.epoch === this.epoch && covers(busy, view, size)) painted = this.engine.resume(budgetMs)
     else {
       const area = { left: Math.round(view.x) - pad.x, top: Math.round(view.y) - pad.y, width: size.width + 2 * pad.x, height: size.height + 2 * pad.y }
+      const declutter = this.options.declutter
+      const zoom = map.getZoom()
+      const blocked = declutter ? this.controlBoxes(map).map((b) => ({ x0: b.x0 + view.x, y0: b.y0 + view.y, x1: b.x1 + view.x, y1: b.y1 + view.y })) : undefined
       painted = this.engine.paint(
         {
           ...area,
           dpr: canvasDpr(),
           epoch: this.epoch,
+          zoom: declutter ? zoom : undefined,
+          maxZoom: declutter ? zoom >= ((map as { getMaxZoom?: () => number }).getMaxZoom?.() ?? PROVIDER_MAX_ZOOM) : undefined,
+          blocked,
           project: (item) => {
             const p = map.pointToOverlayPixel(this.point(item.lng, item.lat))
             item.px = p.x
@@ -241,7 +291,6 @@ export class CanvasLayer {
       this.area = { left: done.left, top: done.top, width: done.width, height: done.height }
       this.engine.canvas.style.transform = `translate(${done.left}px, ${done.top}px)`
     }
-    if (painted.animate) this.scheduleBounce(painted.ms)
   }
 
   /** The top-most item under a container pixel. */
@@ -262,9 +311,43 @@ export class CanvasLayer {
   dispose(): void {
     this.disposed = true
     this.detachMap()
-    this.engine.clear()
+    this.engine.dispose()
     this.engine.canvas.remove()
-    this.engine.hops.root.remove()
+  }
+
+  /** The boxes of the map's controls, container pixels, measured once until they change. */
+  private controlBoxes(map: Map): Box[] {
+    if (this.controls) return this.controls
+    const { boxes, elements } = controlBoxes(map.getContainer(), map.getPanes().markerPane)
+    this.controls = boxes
+    this.controlSizes?.disconnect()
+    if (typeof ResizeObserver !== 'undefined') {
+      // measured now; any later size (also one the observer's first report already sees) places the labels again
+      const sizes = new globalThis.Map(elements.map((el, i) => [el, boxes[i]] as const))
+      this.controlSizes = new ResizeObserver((entries) => {
+        for (const e of entries) {
+          const was = sizes.get(e.target)
+          const r = e.target.getBoundingClientRect()
+          if (!was || Math.abs(r.width - (was.x1 - was.x0)) > 0.5 || Math.abs(r.height - (was.y1 - was.y0)) > 0.5) return this.controlsChanged()
+        }
+      })
+      for (const el of elements) this.controlSizes.observe(el)
+    }
+    return boxes
+  }
+
+  private controlsChanged = (): void => {
+    this.controls = null
+    this.engine.abandon()
+    this.request()
+  }
+
+  private onVisibility = (): void => {
+    if (document.visibilityState === 'hidden') {
+      if (this.frame !== null) cancelAnimationFrame(this.frame)
+      if (this.settle !== null) clearTimeout(this.settle)
+      this.frame = this.settle = null
+    } else this.request()
   }
 
   private onTap = (e: MapEvent): void => {
@@ -279,11 +362,15 @@ export class CanvasLayer {
 
   private detachMap(): void {
     if (this.frame !== null) cancelAnimationFrame(this.frame)
-    if (this.bounce !== null) clearTimeout(this.bounce)
     if (this.settle !== null) clearTimeout(this.settle)
-    this.frame = this.bounce = this.settle = null
+    this.frame = this.settle = null
     this.observer?.disconnect()
     this.observer = null
+    this.controlSizes?.disconnect()
+    this.controlList?.disconnect()
+    this.controlSizes = this.controlList = null
+    this.controls = null
+    if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', this.onVisibility)
     if (this.map) {
       this.map.removeEventListener('resize', this.request)
       this.map.removeEventListener('click', this.onTap)
@@ -311,14 +398,5 @@ export class CanvasLayer {
     if (!map || !this.ref || !this.refPx || map.getZoom() !== this.zoom) return false
     const p = map.pointToOverlayPixel(this.ref)
     return Math.abs(p.x - this.refPx.x) < 0.5 && Math.abs(p.y - this.refPx.y) < 0.5
-  }
-
-  /** Bouncing repaints at a pace that grows with the paint's cost, so it never takes more than about a third of the page's time. */
-  private scheduleBounce(lastMs: number): void {
-    if (this.bounce !== null || this.disposed) return
-    this.bounce = setTimeout(() => {
-      this.bounce = null
-      this.request()
-    }, Math.max(MIN_FRAME_MS, lastMs * 3))
   }
 }

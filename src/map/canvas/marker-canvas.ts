@@ -3,17 +3,21 @@
  * canvas (and a margin), labels after the sprites, hit boxes kept for taps. Knows nothing of the
  * map: each paint is told where the canvas stands and how an item projects.
  *
- * Bounce: only markers in view bounce (the others cost nothing). Up to HOP_MAX of them bounce in
- * elements of their own over the canvas (see Hops), so it is painted once, with the markers brought
- * to the top over them (when as few); more bounce on the canvas, and with too many of them in view
- * at once (a zoomed-out fleet) they stand still until the view holds fewer.
+ * Bounce: only markers in view bounce (the others cost nothing), and none is painted again for it.
+ * Up to HOP_MAX of them bounce in elements of their own over the canvas (see Hops), with the markers
+ * brought to the top over them (when as few); more bounce on a few layers, one per group of phases,
+ * which the compositor moves (see Phases).
+ *
+ * Labels: on a crowded layer (`declutter`) a label that would cover one placed before it is left
+ * out at that zoom, in the items' order, and none goes under the map's controls (see declutter.ts).
  *
  * A paint that may take longer than its slice goes to a back canvas and shows whole; it is painted
  * straight onto the shown canvas only when a measured cost per item says it fits what is left.
  */
 import { Hops } from './hops'
 import { LabelPainter, type PlacedLabel } from './labels'
-import { BOUNCE_MS, PaintJob, STRIDE } from './paint-job'
+import { BOUNCE_MS, PaintJob, STRIDE, type Declutter } from './paint-job'
+import { fitCanvas, Phases } from './phases'
 import { SpriteCache } from './sprites'
 import type { CanvasItem, Frame, Painted } from './types'
 
@@ -34,6 +38,7 @@ export function newItem(lng: number, lat: number): CanvasItem {
     label: null,
     visible: true,
     top: false,
+    labelShown: false,
     onClick: null,
     pk: NaN,
     px: 0,
@@ -45,6 +50,8 @@ export class MarkerCanvas {
   readonly canvas: HTMLCanvasElement
   /** The few bouncing markers, beside the canvas. */
   readonly hops = new Hops()
+  /** Many bouncing markers, on layers by their phases. */
+  readonly phases = new Phases()
   private readonly ctx: CanvasRenderingContext2D
   private items = new Set<CanvasItem>()
   private tops = new Set<CanvasItem>()
@@ -61,12 +68,16 @@ export class MarkerCanvas {
   /** Where the canvas's last whole paint stands. */
   painted: Frame | null = null
   /** Figures of the last paint, read by the benchmark and the journeys. */
-  stats = { drawn: 0, ms: 0, frames: 0 }
+  stats = { drawn: 0, ms: 0, frames: 0, labels: 0 }
+  /** Which labels show at each zoom, by the items' order, while the items stay the same. */
+  private labelsAt = new Map<number, Uint8Array>()
 
   constructor(
     wake: () => void,
     /** Few bouncing and top markers go to elements of their own (see Hops). */
     private readonly lift = false,
+    /** Labels that would cover one another are left out (see declutter.ts). */
+    private readonly declutter = false,
   ) {
     this.canvas = document.createElement('canvas')
     const ctx = this.canvas.getContext('2d')
@@ -78,13 +89,19 @@ export class MarkerCanvas {
   // any change of the items starts the paint under way again
   add(item: CanvasItem): void {
     ;(item.top ? this.tops : this.items).add(item)
-    this.job = null
+    this.changed()
   }
 
   remove(item: CanvasItem): void {
     this.items.delete(item)
     this.tops.delete(item)
-    this.job = null
+    this.changed()
+  }
+
+  /** The items, or a label's look or place, changed: the labels are placed anew. */
+  changed(): void {
+    this.abandon()
+    this.labelsAt.clear()
   }
 
   setTop(item: CanvasItem, top: boolean): void {
@@ -99,7 +116,14 @@ export class MarkerCanvas {
     this.tops.clear()
     this.hops.clear()
     this.hitItems = []
-    this.job = null
+    this.changed()
+  }
+
+  /** Lets go of every layer (the canvas is leaving the map). */
+  dispose(): void {
+    this.clear()
+    this.hops.dispose()
+    this.phases.dispose()
   }
 
   get count(): number {
@@ -138,7 +162,19 @@ export class MarkerCanvas {
   paint(f: Frame, budgetMs = Infinity): Painted | null {
     this.sprites.setDpr(f.dpr)
     this.labels.setDpr(f.dpr)
-    this.job = new PaintJob(f, this.entries(), { sprites: this.sprites, labels: this.labels, placed: this.placed, begin: this.begin, lift: this.lift })
+    this.labels.begin()
+    this.phases.abandon()
+    let declutter: Declutter | null = null
+    if (this.declutter && f.zoom !== undefined) declutter = { shown: this.labelsAt.get(f.zoom) ?? null, all: !!f.maxZoom, blocked: f.blocked ?? [] }
+    this.job = new PaintJob(f, this.entries(), {
+      sprites: this.sprites,
+      labels: this.labels,
+      placed: this.placed,
+      begin: this.begin,
+      lift: this.lift,
+      layer: (i) => this.phases.begin(i, f, this.direct),
+      declutter,
+    })
     return this.resume(budgetMs)
   }
 
@@ -149,7 +185,7 @@ export class MarkerCanvas {
     if (!job.run(performance.now() + budgetMs)) return null
     this.job = null
     if (this.drawnOn !== this.ctx && this.back) {
-      this.fit(this.canvas, job.f)
+      this.fit(this.canvas, job.f, job.still === 0)
       const ctx = this.ctx
       ctx.setTransform(1, 0, 0, 1, 0, 0)
       ctx.globalCompositeOperation = 'copy'
@@ -157,20 +193,39 @@ export class MarkerCanvas {
       ctx.globalCompositeOperation = 'source-over'
     }
     this.painted = job.f
+    if (job.placedLabels && job.f.zoom !== undefined) this.labelsAt.set(job.f.zoom, job.placedLabels)
+    this.phases.show(job.f)
     this.hops.sync(job.hopped, this.labels, job.f.dpr)
     this.hitBoxes = job.hitBoxes
     this.hitItems = job.hitItems
     this.hitEpoch = job.f.epoch
     if (job.shown.length >= MEASURE_MIN) msPerItem = job.drawMs / job.shown.length
-    this.stats = { drawn: job.drawn, ms: job.ms, frames: this.stats.frames + 1 }
+    this.stats = { drawn: job.drawn, ms: job.ms, frames: this.stats.frames + 1, labels: job.labels }
+    this.labelsShown = job.placedCount
     // read by journeys and the benchmark: how many markers exist, were drawn, and wait for their image
     this.canvas.dataset.items = String(this.count)
     this.canvas.dataset.drawn = String(job.drawn)
     this.canvas.dataset.pending = String(job.pending)
-    return { drawn: job.drawn, pending: job.pending, animate: job.animate, ms: job.ms }
+    this.canvas.dataset.labels = String(job.labels)
+    return { drawn: job.drawn, pending: job.pending, ms: job.ms }
   }
 
   private drawnOn: CanvasRenderingContext2D | null = null
+  /** The paint under way draws straight onto the shown canvases. */
+  private direct = true
+
+  /** Labels of the last whole paint: text and box at rest, overlay pixels. */
+  drawnLabels(): Array<{ text: string; x0: number; y0: number; x1: number; y1: number }> {
+    const f = this.painted
+    if (!f) return []
+    return this.placed.slice(0, this.labelsShown).map((p) => ({ text: p.label.lines.join('\n'), x0: p.x + f.left, y0: p.y + f.top, x1: p.x + f.left + p.label.w, y1: p.y + f.top + p.label.h }))
+  }
+  private labelsShown = 0
+
+  /** Every canvas showing markers: this one and the layers of the phases (journeys read their pixels). */
+  canvases(): HTMLCanvasElement[] {
+    return [this.canvas, ...this.phases.canvases()]
+  }
 
   /**
    * Where a paint draws, once its items are known: the shown canvas when it surely fits what is left
@@ -180,10 +235,11 @@ export class MarkerCanvas {
   private begin = (job: PaintJob, leftMs: number): { ctx: CanvasRenderingContext2D; direct: boolean } => {
     const n = job.shown.length
     const direct = leftMs === Infinity || n <= STRIDE || (msPerItem !== null && n * msPerItem <= leftMs)
+    this.direct = direct
     let ctx = this.ctx
     let fresh: boolean
     // nothing to show: no canvas of the view's size to allocate and hand to the compositor
-    if (direct) fresh = this.fit(this.canvas, job.f, n === 0)
+    if (direct) fresh = this.fit(this.canvas, job.f, job.still === 0)
     else {
       this.back ??= this.newBack()
       fresh = this.fit(this.back.canvas, job.f)
@@ -199,6 +255,7 @@ export class MarkerCanvas {
   /** Drops the paint under way (the view moved on). */
   abandon(): void {
     this.job = null
+    this.phases.abandon()
   }
 
   private newBack(): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } {
@@ -210,17 +267,6 @@ export class MarkerCanvas {
 
   /** Sizes the canvas for the frame (or to nothing); true when that resized, and so cleared, it. */
   private fit(canvas: HTMLCanvasElement, f: Frame, empty = false): boolean {
-    const w = empty ? 0 : Math.round(f.width * f.dpr)
-    const h = empty ? 0 : Math.round(f.height * f.dpr)
-    const resized = canvas.width !== w || canvas.height !== h
-    if (resized) {
-      canvas.width = w
-      canvas.height = h
-    }
-    if (canvas === this.canvas) {
-      canvas.style.width = `${f.width}px`
-      canvas.style.height = `${f.height}px`
-    }
-    return resized
+    return fitCanvas(canvas, f, empty, canvas === this.canvas)
   }
 }
