@@ -93,28 +93,18 @@ async function pagePixel(lng: number, lat: number, dx = 17, dy = 6) {
 async function painted(count: number) {
   await page.waitForFunction((n) => {
     const c = (window as Scope).current?.layer?.canvas as HTMLCanvasElement | undefined
-    return !!c && c.dataset.items === String(n) && c.dataset.pending === '0'
+    return !!c && c.dataset.items === String(n) && c.dataset.pending === '0' && (window as Scope).current.layer.settled
   }, count)
 }
 
-/**
- * Whether the fleet has ink at a page pixel, at rest: on its canvas or on a layer of bouncing
- * markers (each the canvas's size and place, moved only by its jump).
- */
+/** Whether the fleet has ink at a page pixel, at rest: on its canvas or on a layer of bouncing markers. */
 async function inkAt(p: { x: number; y: number }) {
   return page.evaluate(({ x, y }) => {
     const layer = (window as Scope).current.layer
-    const r = (layer.canvas as HTMLCanvasElement).getBoundingClientRect()
-    return (layer.canvases() as HTMLCanvasElement[]).some((c) => {
-      if (c.width === 0) return false
-      const k = c.width / r.width
-      return c.getContext('2d')!.getImageData(Math.round((x - r.left) * k), Math.round((y - r.top) * k), 1, 1).data[3] > 0
-    })
+    const r = document.getElementById('map')!.getBoundingClientRect()
+    return layer.inkAt({ x: x - r.left, y: y - r.top }) as boolean
   }, p)
 }
-
-/** Device pixels across of the fleet's widest canvas (its layers of bouncing markers included). */
-const layerWidth = () => page.evaluate(() => Math.max(...((window as Scope).current.layer.canvases() as HTMLCanvasElement[]).map((c) => c.width)))
 
 const frames = () => page.evaluate(() => (window as Scope).current.layer.stats.frames as number)
 
@@ -136,12 +126,7 @@ describe.each(['offline', 'provider', 'provider drawing at drag end'] as const)(
     const where = await page.evaluate(() => {
       const w = window as Scope
       const c = w.current.layer.canvas as HTMLCanvasElement
-      const shown = (w.current.layer.canvases() as HTMLCanvasElement[]).filter((x) => x.width > 0)
-      return {
-        inPane: c.parentElement === w.map.getPanes().markerPane,
-        canvases: document.querySelectorAll('#map canvas.zv-marker-canvas').length,
-        ratio: Math.max(...shown.map((x) => x.width)) / c.getBoundingClientRect().width,
-      }
+      return { inPane: c.parentElement === w.map.getPanes().markerPane, canvases: document.querySelectorAll('#map canvas.zv-marker-canvas').length, ratio: w.current.layer.paintedSize.dpr }
     })
     expect(where.inPane).toBe(true)
     // device pixels, at most 1.5 of them per CSS pixel (the page has 2)
@@ -176,7 +161,7 @@ describe.each(['offline', 'provider', 'provider drawing at drag end'] as const)(
     await painted(2)
     // the view and a tenth of it beyond each edge, at 1.5 device pixels per CSS pixel
     const wide = (w: number) => Math.round((w + 2 * Math.round(w * 0.1)) * 1.5)
-    const width = layerWidth
+    const width = () => page.evaluate(() => (window as Scope).current.layer.paintedSize.width as number)
     expect(await width()).toBe(wide(390))
     await page.evaluate(() => (document.getElementById('map')!.style.width = '300px'))
     await expect.poll(width).toBe(wide(300))

@@ -46,8 +46,6 @@ export interface PlacedLabel {
   x: number
   y: number
   label: ItemLabel
-  /** The surface it goes on: -1 the canvas itself, else a layer of bouncing markers (see Phases). */
-  layer: number
 }
 
 function px(value: string | undefined, fallback: number): number {
@@ -210,11 +208,11 @@ export class LabelPainter {
     }
   }
 
-  /** One label at (x, y), CSS pixels; the context is left untransformed. */
-  blit(ctx: CanvasRenderingContext2D, label: ItemLabel, x: number, y: number): void {
+  /** One label at (x, y), CSS pixels, on a canvas whose corner stands at device pixel (ox, oy); the context is left untransformed. */
+  blit(ctx: CanvasRenderingContext2D, label: ItemLabel, x: number, y: number, ox = 0, oy = 0): void {
     const k = this.dpr
-    const X = Math.round(x * k)
-    const Y = Math.round(y * k)
+    const X = Math.round(x * k) - ox
+    const Y = Math.round(y * k) - oy
     const cell = this.cellOf(label)
     if (cell) ctx.drawImage(cell.page, cell.sx, cell.sy, cell.sw, cell.sh, X, Y, cell.sw, cell.sh)
     else {

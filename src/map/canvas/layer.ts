@@ -7,8 +7,9 @@
  * while the map is dragged: a pan costs no painting until it uncovers the margin, and the canvas is
  * centred again once the view rests. A paint runs at most once per frame.
  *
- * Nothing repaints at rest: bouncing markers are moved by the compositor (see Phases). While the
- * page is hidden the layer neither paints nor keeps a timer.
+ * Nothing repaints at rest: bouncing markers are moved by the compositor (see Phases). A paint
+ * shows them standing still; once the view has rested a moment they go onto the layers of their
+ * phases, a group per frame. While the page is hidden the layer neither paints nor keeps a timer.
  *
  * The overlay handed to the map is a bare subclass of the namespace's `Overlay` holding only
  * `initialize` and `draw`: the provider keeps its own members on its overlays, and this layer's
@@ -93,7 +94,11 @@ export class CanvasLayer {
   private readonly engine: MarkerCanvas
   private map: Map | null = null
   private frame: number | null = null
+  /** A paint is asked for (else a frame only goes on putting bouncing markers onto their layers). */
+  private dirty = false
   private settle: ReturnType<typeof setTimeout> | null = null
+  /** After a paint, the rest before bouncing markers go onto their layers. */
+  private rest: ReturnType<typeof setTimeout> | null = null
   private observer: ResizeObserver | null = null
   /** The map's controls: their boxes (container pixels) while known, and what watches them change. */
   private controls: Box[] | null = null
@@ -131,9 +136,9 @@ export class CanvasLayer {
   get stats(): { drawn: number; ms: number; frames: number; labels: number } {
     return this.engine.stats
   }
-  /** No paint is asked for or under way (journeys wait for it before reading what was drawn). */
+  /** No paint is asked for or under way, and bouncing markers are on their layers (journeys wait for it). */
   get settled(): boolean {
-    return this.frame === null && this.settle === null && this.engine.busy === null
+    return this.frame === null && this.settle === null && this.rest === null && this.engine.busy === null && !this.engine.phasesPending
   }
 
   /** The labels drawn by the last paint, container pixels at rest (journeys check where they stand). */
@@ -143,9 +148,25 @@ export class CanvasLayer {
     const view = this.viewCorner(map)
     return this.engine.drawnLabels().map((l) => ({ text: l.text, x0: l.x0 - view.x, y0: l.y0 - view.y, x1: l.x1 - view.x, y1: l.y1 - view.y }))
   }
-  /** Every canvas showing this layer's markers (journeys read their pixels). */
-  canvases(): HTMLCanvasElement[] {
-    return this.engine.canvases()
+  /** The last whole paint's size in device pixels (the canvas's, and its layers' at most), for journeys. */
+  get paintedSize(): { width: number; height: number; dpr: number } | null {
+    const f = this.engine.painted
+    return f ? { width: Math.round(f.width * f.dpr), height: Math.round(f.height * f.dpr), dpr: f.dpr } : null
+  }
+
+  /** Whether the layer shows ink at a container pixel, markers taken at rest (for journeys). */
+  inkAt(pixel: Pixel): boolean {
+    const map = this.map
+    if (!map) return false
+    const view = this.viewCorner(map)
+    const x = pixel.x + view.x
+    const y = pixel.y + view.y
+    return this.engine.canvases().some(({ canvas, left, top, dpr }) => {
+      const px = Math.round((x - left) * dpr)
+      const py = Math.round((y - top) * dpr)
+      if (canvas.width === 0 || px < 0 || py < 0 || px >= canvas.width || py >= canvas.height) return false
+      return (canvas.getContext('2d')?.getImageData(px, py, 1, 1).data[3] ?? 0) > 0
+    })
   }
   get count(): number {
     return this.engine.count
@@ -187,12 +208,18 @@ export class CanvasLayer {
 
   /** Paints at the next frame (coalesced). */
   request = (): void => {
+    this.dirty = true
+    this.nextFrame()
+  }
+
+  private nextFrame(): void {
     if (this.disposed || this.frame !== null || typeof requestAnimationFrame === 'undefined') return
     // hidden, nothing paints: the page paints once it shows again
     if (typeof document !== 'undefined' && document.visibilityState === 'hidden') return
     this.frame = requestAnimationFrame(() => {
       this.frame = null
-      this.render()
+      if (this.dirty) this.render()
+      else if (this.engine.stepPhases()) this.nextFrame()
     })
   }
 
@@ -247,9 +274,11 @@ export class CanvasLayer {
    */
   render(budgetMs = SLICE_MS): void {
     const map = this.map
+    this.dirty = false
     if (!map || this.disposed || !this.engine.canvas.parentNode) return
     if (this.settle !== null) clearTimeout(this.settle)
-    this.settle = null
+    if (this.rest !== null) clearTimeout(this.rest)
+    this.settle = this.rest = null
     const size = map.getSize()
     const pad = this.pad(size)
     if (!this.sameEpoch()) {
@@ -291,6 +320,16 @@ export class CanvasLayer {
       this.area = { left: done.left, top: done.top, width: done.width, height: done.height }
       this.engine.canvas.style.transform = `translate(${done.left}px, ${done.top}px)`
     }
+    if (this.engine.phasesPending) this.restThen()
+  }
+
+  /** Once the view has rested, bouncing markers go onto their layers (a paint meanwhile starts the wait again). */
+  private restThen(): void {
+    if (typeof document !== 'undefined' && document.visibilityState === 'hidden') return
+    this.rest = setTimeout(() => {
+      this.rest = null
+      this.nextFrame()
+    }, SETTLE_MS)
   }
 
   /** The top-most item under a container pixel. */
@@ -346,7 +385,8 @@ export class CanvasLayer {
     if (document.visibilityState === 'hidden') {
       if (this.frame !== null) cancelAnimationFrame(this.frame)
       if (this.settle !== null) clearTimeout(this.settle)
-      this.frame = this.settle = null
+      if (this.rest !== null) clearTimeout(this.rest)
+      this.frame = this.settle = this.rest = null
     } else this.request()
   }
 
@@ -363,7 +403,8 @@ export class CanvasLayer {
   private detachMap(): void {
     if (this.frame !== null) cancelAnimationFrame(this.frame)
     if (this.settle !== null) clearTimeout(this.settle)
-    this.frame = this.settle = null
+    if (this.rest !== null) clearTimeout(this.rest)
+    this.frame = this.settle = this.rest = null
     this.observer?.disconnect()
     this.observer = null
     this.controlSizes?.disconnect()

@@ -182,7 +182,7 @@ describe('plates placed apart on a crowded layer', () => {
 
 describe('bouncing markers', () => {
   const url = 'bounce.svg'
-  it('go onto layers of their phases, each jumping by an animation of its own on one clock, and nothing repaints for it', () => {
+  it('stand still on the canvas after a paint, then go onto the layers of their phases a group per step, jumping by animations on one clock', () => {
     arrive(url)
     const icon = spriteOf({ imageUrl: url, size: { width: 35, height: 20 }, anchor: { width: 0, height: 0 } })
     const wake = vi.fn()
@@ -195,9 +195,17 @@ describe('bouncing markers', () => {
     const frames = vi.spyOn(globalThis, 'requestAnimationFrame')
     const timers = vi.spyOn(globalThis, 'setTimeout')
     engine.paint({ ...TALL, zoom: 15 })
-    // nothing still: the canvas itself holds no pixels; six groups of vehicles and six of plates do
+    expect(engine.canvas.width).toBeGreaterThan(0)
+    expect([engine.phasesPending, engine.phases.shown]).toEqual([true, false])
+    const drawn = canvas.drawn.length
+    let steps = 0
+    while (engine.stepPhases()) steps++
+    // six groups, one per step, then the last step: nothing stands still, so the canvas holds no pixels
+    expect(steps).toBe(6)
     expect(engine.canvas.width).toBe(0)
-    expect(engine.phases.count).toBe(12)
+    expect([engine.phasesPending, engine.phases.shown, engine.phases.count]).toEqual([false, true, 12])
+    // every vehicle and plate once more, blitted
+    expect(canvas.drawn.length - drawn).toBe(120)
     const jumps = [...engine.phases.root.children].map((el) => (el as HTMLElement).getAnimations())
     expect(jumps.every((a) => a.length === 1 && a[0]?.startTime === 0)).toBe(true)
     expect([frames.mock.calls.length, timers.mock.calls.length, wake.mock.calls.length]).toEqual([0, 0, 0])

@@ -6,7 +6,8 @@
  * Bounce: only markers in view bounce (the others cost nothing), and none is painted again for it.
  * Up to HOP_MAX of them bounce in elements of their own over the canvas (see Hops), with the markers
  * brought to the top over them (when as few); more bounce on a few layers, one per group of phases,
- * which the compositor moves (see Phases).
+ * which the compositor moves (see Phases). A paint shows them standing still on the canvas; once
+ * the view rests they go onto their layers, a group per step (`stepPhases`).
  *
  * Labels: on a crowded layer (`declutter`) a label that would cover one placed before it is left
  * out at that zoom, in the items' order, and none goes under the map's controls (see declutter.ts).
@@ -16,8 +17,8 @@
  */
 import { Hops } from './hops'
 import { LabelPainter, type PlacedLabel } from './labels'
-import { BOUNCE_MS, PaintJob, STRIDE, type Declutter } from './paint-job'
-import { fitCanvas, Phases } from './phases'
+import { BOUNCE_MS, PaintJob, STRIDE, type Declutter, type Drawn } from './paint-job'
+import { fitCanvas, Phases, PHASES } from './phases'
 import { SpriteCache } from './sprites'
 import type { CanvasItem, Frame, Painted } from './types'
 
@@ -163,7 +164,6 @@ export class MarkerCanvas {
     this.sprites.setDpr(f.dpr)
     this.labels.setDpr(f.dpr)
     this.labels.begin()
-    this.phases.abandon()
     let declutter: Declutter | null = null
     if (this.declutter && f.zoom !== undefined) declutter = { shown: this.labelsAt.get(f.zoom) ?? null, all: !!f.maxZoom, blocked: f.blocked ?? [] }
     this.job = new PaintJob(f, this.entries(), {
@@ -172,7 +172,7 @@ export class MarkerCanvas {
       placed: this.placed,
       begin: this.begin,
       lift: this.lift,
-      layer: (i) => this.phases.begin(i, f, this.direct),
+      phases: true,
       declutter,
     })
     return this.resume(budgetMs)
@@ -185,7 +185,7 @@ export class MarkerCanvas {
     if (!job.run(performance.now() + budgetMs)) return null
     this.job = null
     if (this.drawnOn !== this.ctx && this.back) {
-      this.fit(this.canvas, job.f, job.still === 0)
+      this.fit(this.canvas, job.f)
       const ctx = this.ctx
       ctx.setTransform(1, 0, 0, 1, 0, 0)
       ctx.globalCompositeOperation = 'copy'
@@ -194,7 +194,10 @@ export class MarkerCanvas {
     }
     this.painted = job.f
     if (job.placedLabels && job.f.zoom !== undefined) this.labelsAt.set(job.f.zoom, job.placedLabels)
-    this.phases.show(job.f)
+    // the canvas shows every marker now: the layers of the phases wait out of sight until they are painted again
+    this.phases.hide()
+    this.build = job.phased ? { f: job.f, records: job.records, next: 0 } : null
+    if (!job.phased) this.phases.clear()
     this.hops.sync(job.hopped, this.labels, job.f.dpr)
     this.hitBoxes = job.hitBoxes
     this.hitItems = job.hitItems
@@ -211,8 +214,40 @@ export class MarkerCanvas {
   }
 
   private drawnOn: CanvasRenderingContext2D | null = null
-  /** The paint under way draws straight onto the shown canvases. */
-  private direct = true
+  /** Bouncing markers of the last paint waiting to go onto the layers of their phases. */
+  private build: { f: Frame; records: Drawn[]; next: number } | null = null
+
+  /** Bouncing markers stand still on the canvas, waiting for `stepPhases`. */
+  get phasesPending(): boolean {
+    return this.build !== null
+  }
+
+  /**
+   * Puts the next group of bouncing markers onto its layers, out of sight; at the last step the
+   * canvas keeps only what stands still and the layers show. True while steps remain.
+   */
+  stepPhases(): boolean {
+    const b = this.build
+    if (!b) return false
+    // a step paints one group that holds something (two canvases handed over at most)
+    while (b.next < PHASES) if (this.phases.paintGroup(b.next++, b.f, b.records, this.labels)) return true
+    this.build = null
+    const still = b.records.filter((r) => r.group < 0)
+    const f = b.f
+    const ctx = this.ctx
+    const fresh = this.fit(this.canvas, f, still.length === 0)
+    if (still.length > 0) {
+      ctx.setTransform(1, 0, 0, 1, 0, 0)
+      if (!fresh) ctx.clearRect(0, 0, this.canvas.width, this.canvas.height)
+      for (const r of still) {
+        const s = r.sprite
+        if (s) ctx.drawImage(s.atlas, s.sx, s.sy, s.sw, s.sh, r.sx, r.sy, s.sw, s.sh)
+      }
+      for (const r of still) if (r.label) this.labels.blit(ctx, r.label, r.lx, r.ly)
+    }
+    this.phases.show()
+    return false
+  }
 
   /** Labels of the last whole paint: text and box at rest, overlay pixels. */
   drawnLabels(): Array<{ text: string; x0: number; y0: number; x1: number; y1: number }> {
@@ -222,9 +257,11 @@ export class MarkerCanvas {
   }
   private labelsShown = 0
 
-  /** Every canvas showing markers: this one and the layers of the phases (journeys read their pixels). */
-  canvases(): HTMLCanvasElement[] {
-    return [this.canvas, ...this.phases.canvases()]
+  /** Every canvas showing markers, with its top left corner in overlay pixels: this one and the layers of the phases. */
+  canvases(): Array<{ canvas: HTMLCanvasElement; left: number; top: number; dpr: number }> {
+    const f = this.painted
+    const own = f ? [{ canvas: this.canvas, left: f.left, top: f.top, dpr: f.dpr }] : []
+    return this.phases.shown ? [...own, ...this.phases.layers()] : own
   }
 
   /**
@@ -235,11 +272,10 @@ export class MarkerCanvas {
   private begin = (job: PaintJob, leftMs: number): { ctx: CanvasRenderingContext2D; direct: boolean } => {
     const n = job.shown.length
     const direct = leftMs === Infinity || n <= STRIDE || (msPerItem !== null && n * msPerItem <= leftMs)
-    this.direct = direct
     let ctx = this.ctx
     let fresh: boolean
     // nothing to show: no canvas of the view's size to allocate and hand to the compositor
-    if (direct) fresh = this.fit(this.canvas, job.f, job.still === 0)
+    if (direct) fresh = this.fit(this.canvas, job.f, n === 0)
     else {
       this.back ??= this.newBack()
       fresh = this.fit(this.back.canvas, job.f)
@@ -255,7 +291,8 @@ export class MarkerCanvas {
   /** Drops the paint under way (the view moved on). */
   abandon(): void {
     this.job = null
-    this.phases.abandon()
+    // the canvas shows every marker standing still until the next paint puts them onto their layers
+    this.build = null
   }
 
   private newBack(): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } {

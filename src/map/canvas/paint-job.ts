@@ -4,14 +4,14 @@
  * then the labels over them, stopping at a deadline and going on from there at the next call. A
  * paint of tens of thousands of markers thus never holds the page for long, projection included.
  *
- * Bouncing markers go to the layers of their group of phases (see Phases), every one of them in
- * view, however many: the compositor moves them, so their number costs nothing at rest.
+ * Everything is painted on the canvas, standing still; what the paint drew is recorded, so that
+ * the bouncing markers can then go onto the layers of their groups of phases (see Phases).
  */
 import type { ItemLabel, LabelPainter, PlacedLabel } from './labels'
 import type { CanvasItem, Frame, Hop } from './types'
 import { turnedBox, type Sprite, type SpriteCache } from './sprites'
 import { LabelGrid, underAny, type Box } from './declutter'
-import { BOUNCE_PX, phaseGroup, PHASES } from './phases'
+import { BOUNCE_PX, phaseGroup } from './phases'
 
 export { BOUNCE_MS, BOUNCE_PX } from './phases'
 /** Paint margin beyond each edge, so a marker standing just outside still shows its part inside. */
@@ -33,10 +33,21 @@ export interface JobTools {
   begin(job: PaintJob, leftMs: number): { ctx: CanvasRenderingContext2D; direct: boolean }
   /** Few bouncing markers, and few brought to the top, go to `hopped` instead of the canvas. */
   lift: boolean
-  /** The layer of a group of phases to draw on (0 … PHASES-1 vehicles, then plates); null where there are none. */
-  layer: ((i: number) => CanvasRenderingContext2D | null) | null
+  /** Many bouncing markers jump on layers of their phases (see Phases); else they stand still. */
+  phases: boolean
   /** Labels placed without covering one another (see declutter.ts); null: every label shows. */
   declutter: Declutter | null
+}
+
+/** What a paint drew for one item: its sprite's place (device pixels), its label's (CSS pixels), its group of phases or -1. */
+export interface Drawn {
+  sprite: Sprite | null
+  sx: number
+  sy: number
+  label: ItemLabel | null
+  lx: number
+  ly: number
+  group: number
 }
 
 export interface Declutter {
@@ -62,8 +73,10 @@ export class PaintJob {
   pending = 0
   /** Labels drawn. */
   labels = 0
-  /** Markers on the canvas itself (the others on the layers of their phases, or lifted). */
-  still = 0
+  /** What was drawn on the canvas, item by item in drawing order (for the layers of the phases). */
+  readonly records: Drawn[] = []
+  /** Bouncing markers are drawn here, to go onto the layers of their phases. */
+  phased = false
   /** Time spent so far: all of it, and the drawing alone. */
   ms = 0
   drawMs = 0
@@ -74,8 +87,6 @@ export class PaintJob {
   private tops = 0
   /** Bouncing items go to `hopped` instead of the canvas. */
   private hopping = false
-  /** Bouncing items go to the layers of their phases. */
-  private phased = false
   /** Items brought to the top go to `hopped` instead of the canvas. */
   private lifting = false
   private next = 0
@@ -83,8 +94,6 @@ export class PaintJob {
   private labelCount = 0
   private labelsNext = 0
   private grid: LabelGrid | null = null
-  /** Contexts of the phase layers in this paint, made on first use. */
-  private layers: Array<CanvasRenderingContext2D | null | undefined> = []
 
   constructor(
     readonly f: Frame,
@@ -126,14 +135,7 @@ export class PaintJob {
     const labels = this.t.labels
     while (!this.labelsDone) {
       const end = Math.min(this.labelCount, this.labelsNext + STRIDE)
-      // every new label into the atlas first, then the blits
-      labels.prepare(placed, this.labelsNext, end)
-      for (let n = this.labelsNext; n < end; n++) {
-        const p = placed[n]
-        if (!p) continue
-        const ctx = p.layer < 0 ? this.ctx : this.layer(PHASES + p.layer)
-        if (ctx) labels.blit(ctx, p.label, p.x, p.y)
-      }
+      labels.draw(this.ctx, placed, this.labelsNext, end)
       this.labelsNext = end
       this.labelsDone = end >= this.labelCount
       if (!this.labelsDone && performance.now() > until) return this.pause(t0, d0)
@@ -154,12 +156,6 @@ export class PaintJob {
     this.ms += t1 - t0
     if (d0 !== undefined) this.drawMs += t1 - d0
     return false
-  }
-
-  private layer(i: number): CanvasRenderingContext2D | null {
-    let ctx = this.layers[i]
-    if (ctx === undefined) ctx = this.layers[i] = this.t.layer?.(i) ?? null
-    return ctx
   }
 
   /** Projects (once per epoch), places labels (once per zoom) and culls the items in turn; true when all are done. */
@@ -203,8 +199,7 @@ export class PaintJob {
     }
     this.hopping = this.t.lift && this.bouncing <= HOP_MAX
     this.lifting = this.t.lift && this.tops <= HOP_MAX
-    this.phased = !this.hopping && this.bouncing > 0 && this.t.layer !== null
-    for (const it of this.shown) if (!this.hops(it) && this.groupOf(it) < 0) this.still++
+    this.phased = !this.hopping && this.bouncing > 0 && this.t.phases
     return true
   }
 
@@ -218,11 +213,6 @@ export class PaintJob {
     return item.bounce && (hops ? this.hopping : this.phased)
   }
 
-  /** The group of phases whose layers the item goes on; -1 for the canvas itself (or an element of its own). */
-  private groupOf(item: CanvasItem): number {
-    const hops = this.hops(item)
-    return this.jumps(item, hops) && !hops ? phaseGroup(item.phase) : -1
-  }
 
   private item(item: CanvasItem, main: CanvasRenderingContext2D): void {
     const { f, t } = this
@@ -231,15 +221,17 @@ export class PaintJob {
     const y = item.py - f.top
     const hops = this.hops(item)
     const jumps = this.jumps(item, hops)
-    // a bouncing marker on a layer of its group of phases, its label on that group's plate layer
+    // a bouncing marker goes onto the layers of its group of phases later
     const group = jumps && !hops ? phaseGroup(item.phase) : -1
-    const ctx = group >= 0 ? this.layer(group) : main
     let x0 = x
     let y0 = y
     let x1 = x
     let y1 = y
     const icon = item.icon
     let hopSprite: Sprite | null = null
+    let drawnSprite: Sprite | null = null
+    let sx = 0
+    let sy = 0
     if (icon) {
       const s = t.sprites.sprite(icon, item.rotation)
       if (!s) {
@@ -249,7 +241,12 @@ export class PaintJob {
       }
       // device pixels, unscaled, at whole pixels: the canvas's fast path
       if (hops) hopSprite = s
-      else if (ctx) ctx.drawImage(s.atlas, s.sx, s.sy, s.sw, s.sh, Math.round((x + s.dx) * k), Math.round((y + s.dy) * k), s.sw, s.sh)
+      else {
+        drawnSprite = s
+        sx = Math.round((x + s.dx) * k)
+        sy = Math.round((y + s.dy) * k)
+        main.drawImage(s.atlas, s.sx, s.sy, s.sw, s.sh, sx, sy, s.sw, s.sh)
+      }
       // the turned box at rest, stretched over the height of the jump
       const box = turnedBox(icon)
       x0 = x + box.dx
@@ -270,7 +267,7 @@ export class PaintJob {
       labelled = !blocked || !underAny(blocked, lx + f.left, ly + f.top - (jumps ? BOUNCE_PX : 0), lx + f.left + label.w, ly + f.top + label.h)
     }
     if (label && labelled) {
-      if (!hops) this.place(lx, ly, label, group)
+      if (!hops) this.place(lx, ly, label)
       x0 = Math.min(x0, lx)
       y0 = Math.min(y0, ly)
       x1 = Math.max(x1, lx + label.w)
@@ -280,6 +277,7 @@ export class PaintJob {
       this.labels++
     }
     if (hopSprite) this.hopped.push({ item, sprite: hopSprite, x: item.px, y: item.py, lx: lx - x, ly: ly - y, jump: jumps, label: labelled })
+    else if (this.phased) this.records.push({ sprite: drawnSprite, sx, sy, label: labelled ? label : null, lx, ly, group })
     this.drawn++
     if (item.onClick) {
       const n = this.hitItems.length * 4
@@ -292,13 +290,12 @@ export class PaintJob {
     }
   }
 
-  private place(x: number, y: number, label: ItemLabel, layer: number): void {
+  private place(x: number, y: number, label: ItemLabel): void {
     const placed = this.t.placed
-    const slot = placed[this.labelCount] ?? (placed[this.labelCount] = { x, y, label, layer })
+    const slot = placed[this.labelCount] ?? (placed[this.labelCount] = { x, y, label })
     slot.x = x
     slot.y = y
     slot.label = label
-    slot.layer = layer
     this.labelCount++
   }
 }

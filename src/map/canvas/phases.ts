@@ -5,9 +5,13 @@
  * vehicles' and, above every vehicle, the plates', jumping together, so a plate is never covered by
  * another group's vehicle.
  *
- * A paint spread over frames draws into back canvases, which take the shown ones' place when it is
- * whole. Nothing runs while the page is hidden.
+ * Each layer is as large as what it holds. A page without a GPU hands every changed canvas to the
+ * compositor by copying it, so the layers are painted one group per frame, out of sight, once the
+ * view rests (until then the canvas shows every marker standing still), and then shown at once.
+ * Nothing runs while the page is hidden.
  */
+import type { LabelPainter } from './labels'
+import type { Drawn } from './paint-job'
 import type { Frame } from './types'
 
 export const BOUNCE_MS = 700
@@ -28,25 +32,12 @@ export function phaseGroup(phase: number): number {
 
 interface Surface {
   wrap: HTMLDivElement
-  front: HTMLCanvasElement
-  back: HTMLCanvasElement | null
-  /** Where the paint under way draws: the front canvas, or the back one until it is whole. */
-  target: HTMLCanvasElement | null
-  ctx: CanvasRenderingContext2D | null
+  canvas: HTMLCanvasElement
   jump: Animation | null
-}
-
-function context(canvas: HTMLCanvasElement): CanvasRenderingContext2D | null {
-  return canvas.getContext('2d')
-}
-
-function newCanvas(): HTMLCanvasElement {
-  const c = document.createElement('canvas')
-  c.width = c.height = 0
-  c.style.position = 'absolute'
-  c.style.left = '0'
-  c.style.top = '0'
-  return c
+  /** Where the canvas stands: its top left corner in overlay pixels, and device pixels per CSS pixel. */
+  left: number
+  top: number
+  dpr: number
 }
 
 /** Sizes a canvas for the frame; true when that resized, and so cleared, it. */
@@ -65,6 +56,23 @@ export function fitCanvas(canvas: HTMLCanvasElement, f: Frame, empty = false, st
   return resized
 }
 
+/** A box in device pixels, grown to take a rectangle. */
+class Extent {
+  x0 = Infinity
+  y0 = Infinity
+  x1 = -Infinity
+  y1 = -Infinity
+  add(x: number, y: number, w: number, h: number): void {
+    this.x0 = Math.min(this.x0, x)
+    this.y0 = Math.min(this.y0, y)
+    this.x1 = Math.max(this.x1, x + w)
+    this.y1 = Math.max(this.y1, y + h)
+  }
+  get empty(): boolean {
+    return this.x1 <= this.x0
+  }
+}
+
 export class Phases {
   readonly root: HTMLDivElement
   /** 0 … PHASES-1: the groups' vehicles; PHASES … 2·PHASES-1: their plates. */
@@ -81,73 +89,67 @@ export class Phases {
     s.pointerEvents = 'none'
     // with the canvas, which a pane may lift (the offline map's panes put canvases at 100); after it in the pane
     s.zIndex = '100'
+    this.hide()
     if (typeof document !== 'undefined') document.addEventListener('visibilitychange', this.onVisibility)
   }
 
   /** Layers holding pixels. */
   get count(): number {
-    return this.surfaces.filter((s) => s && s.front.width > 0).length
+    return this.surfaces.filter((s) => s && s.canvas.width > 0).length
   }
 
-  /** Every canvas shown (journeys read their pixels). */
-  canvases(): HTMLCanvasElement[] {
-    return this.surfaces.flatMap((s) => (s && s.front.width > 0 ? [s.front] : []))
+  get shown(): boolean {
+    return this.root.style.opacity !== '0'
   }
 
-  /** The context to draw layer `i` on in this paint, cleared: the shown canvas when `direct`, else its back canvas. */
-  begin(i: number, f: Frame, direct: boolean): CanvasRenderingContext2D | null {
-    const s = this.surface(i)
-    if (s.target) return s.ctx
-    const target = direct ? s.front : (s.back ??= newCanvas())
-    const fresh = fitCanvas(target, f, false, target === s.front)
-    const ctx = context(target)
-    if (!ctx) return null
-    ctx.setTransform(1, 0, 0, 1, 0, 0)
-    if (!fresh) ctx.clearRect(0, 0, target.width, target.height)
-    s.target = target
-    s.ctx = ctx
-    return ctx
+  /** Every layer holding pixels, with its top left corner in overlay pixels (journeys read their pixels). */
+  layers(): Array<{ canvas: HTMLCanvasElement; left: number; top: number; dpr: number }> {
+    return this.surfaces.flatMap((s) => (s && s.canvas.width > 0 ? [{ canvas: s.canvas, left: s.left, top: s.top, dpr: s.dpr }] : []))
   }
 
-  /** The paint is whole: back canvases take their layers' place, and layers it did not draw on are emptied. */
-  show(f: Frame): void {
-    for (const s of this.surfaces) {
-      if (!s) continue
-      if (!s.target) {
-        if (s.front.width > 0) fitCanvas(s.front, f, true)
-      } else if (s.target !== s.front) {
-        const shown = s.target
-        fitCanvas(shown, f, false, true)
-        s.wrap.replaceChild(shown, s.front)
-        // the old canvas gives its memory back until the next paint spread over frames
-        s.front.width = s.front.height = 0
-        s.back = s.front
-        s.front = shown
+  /** Out of sight (the canvas shows every marker meanwhile); the layers keep what they hold. */
+  hide(): void {
+    this.root.style.opacity = '0'
+  }
+
+  /** In sight, all at once: only a property changes, no canvas. */
+  show(): void {
+    this.root.style.opacity = ''
+  }
+
+  /**
+   * Paints group `g`'s two layers with what a paint of frame `f` drew for it, each canvas cut to
+   * what it holds; false when the group has nothing (its layers are emptied).
+   */
+  paintGroup(g: number, f: Frame, records: readonly Drawn[], labels: LabelPainter): boolean {
+    const k = f.dpr
+    const cars = new Extent()
+    const plates = new Extent()
+    for (const r of records) {
+      if (r.group !== g) continue
+      if (r.sprite) cars.add(r.sx, r.sy, r.sprite.sw, r.sprite.sh)
+      if (r.label) plates.add(Math.round(r.lx * k), Math.round(r.ly * k), Math.ceil(r.label.w * k) + 1, Math.ceil(r.label.h * k) + 1)
+    }
+    const car = this.surface(g)
+    const plate = this.surface(g + PHASES)
+    const carCtx = this.fit(car, f, cars)
+    const plateCtx = this.fit(plate, f, plates)
+    if (!carCtx && !plateCtx) return false
+    for (const r of records) {
+      if (r.group !== g) continue
+      if (r.sprite && carCtx) {
+        const s = r.sprite
+        carCtx.drawImage(s.atlas, s.sx, s.sy, s.sw, s.sh, r.sx - cars.x0, r.sy - cars.y0, s.sw, s.sh)
       }
-      s.target = null
-      s.ctx = null
     }
-    this.root.style.transform = `translate(${f.left}px, ${f.top}px)`
-  }
-
-  /** Drops a paint under way: its back canvases are not shown. */
-  abandon(): void {
-    for (const s of this.surfaces) {
-      if (!s) continue
-      s.target = null
-      s.ctx = null
-    }
+    if (plateCtx) for (const r of records) if (r.group === g && r.label) labels.blit(plateCtx, r.label, r.lx, r.ly, plates.x0, plates.y0)
+    return true
   }
 
   /** Empties every layer. */
   clear(): void {
-    for (const s of this.surfaces) {
-      if (!s) continue
-      s.front.width = s.front.height = 0
-      if (s.back) s.back.width = s.back.height = 0
-      s.target = null
-      s.ctx = null
-    }
+    this.hide()
+    for (const s of this.surfaces) if (s) s.canvas.width = s.canvas.height = 0
   }
 
   dispose(): void {
@@ -157,6 +159,34 @@ export class Phases {
     this.root.replaceChildren()
     this.root.remove()
     if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', this.onVisibility)
+  }
+
+  /** Sizes the layer's canvas to the extent (device pixels of the frame) and places it; its context, cleared, or null when empty. */
+  private fit(s: Surface, f: Frame, e: Extent): CanvasRenderingContext2D | null {
+    const c = s.canvas
+    if (e.empty) {
+      c.width = c.height = 0
+      return null
+    }
+    const k = f.dpr
+    const w = Math.ceil(e.x1 - e.x0)
+    const h = Math.ceil(e.y1 - e.y0)
+    const fresh = c.width !== w || c.height !== h
+    if (fresh) {
+      c.width = w
+      c.height = h
+    }
+    s.left = f.left + e.x0 / k
+    s.top = f.top + e.y0 / k
+    s.dpr = k
+    c.style.width = `${w / k}px`
+    c.style.height = `${h / k}px`
+    c.style.transform = `translate(${s.left}px, ${s.top}px)`
+    const ctx = c.getContext('2d')
+    if (!ctx) return null
+    ctx.setTransform(1, 0, 0, 1, 0, 0)
+    if (!fresh) ctx.clearRect(0, 0, w, h)
+    return ctx
   }
 
   private surface(i: number): Surface {
@@ -169,14 +199,17 @@ export class Phases {
       wrap.style.position = 'absolute'
       wrap.style.left = '0'
       wrap.style.top = '0'
-      const front = newCanvas()
-      wrap.appendChild(front)
-      this.surfaces[j] = { wrap, front, back: null, target: null, ctx: null, jump: null }
+      const canvas = document.createElement('canvas')
+      canvas.width = canvas.height = 0
+      canvas.style.position = 'absolute'
+      canvas.style.left = '0'
+      canvas.style.top = '0'
+      wrap.appendChild(canvas)
+      this.surfaces[j] = { wrap, canvas, jump: null, left: 0, top: 0, dpr: 1 }
     }
     // stacking: every group's vehicles, then every group's plates
     this.root.replaceChildren(...this.surfaces.flatMap((s) => (s ? [s.wrap] : [])))
-    const pair = [this.surfaces[g], this.surfaces[g + PHASES]]
-    for (const s of pair) {
+    for (const s of [this.surfaces[g], this.surfaces[g + PHASES]]) {
       if (!s || typeof s.wrap.animate !== 'function') continue
       s.jump = s.wrap.animate(JUMP, { duration: BOUNCE_MS, iterations: Infinity, delay: -((g + 0.5) * BOUNCE_MS) / PHASES })
       // one clock for every layer: a group's two layers, and groups made later, keep their phases
