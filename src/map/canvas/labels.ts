@@ -148,6 +148,7 @@ export class LabelPainter {
 
   /** Widths of characters by font: plates share few characters, and measuring each text costs most of a first paint. */
   private widths = new Map<string, Map<string, number>>()
+  private textWidths = new Map<string, Map<string, number>>()
 
   private measurer: CanvasRenderingContext2D | null = null
 
@@ -164,17 +165,25 @@ export class LabelPainter {
     const font = fontOf(look)
     let known = this.widths.get(font)
     if (!known) this.widths.set(font, (known = new Map()))
+    let texts = this.textWidths.get(font)
+    if (!texts) this.textWidths.set(font, (texts = new Map()))
     let width = 0
     for (const line of label.lines) {
-      let w = 0
-      for (const ch of line) {
-        let cw = known.get(ch)
-        if (cw === undefined) {
-          if (ctx.font !== font) ctx.font = font
-          cw = ctx.measureText(ch).width
-          if (known.size < 4096) known.set(ch, cw)
+      // plates repeat ("未绑定" above all): a text measured once is not summed again
+      let w = texts.get(line)
+      if (w === undefined) {
+        w = 0
+        for (const ch of line) {
+          let cw = known.get(ch)
+          if (cw === undefined) {
+            if (ctx.font !== font) ctx.font = font
+            cw = ctx.measureText(ch).width
+            if (known.size < 4096) known.set(ch, cw)
+          }
+          w += cw
         }
-        w += cw
+        if (texts.size >= 50_000) texts.clear()
+        texts.set(line, w)
       }
       width = Math.max(width, w)
     }

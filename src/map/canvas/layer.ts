@@ -51,8 +51,12 @@ export function canvasDpr(): number {
 }
 /** A view that rests this long off the canvas's centre gets the canvas centred again. */
 const SETTLE_MS = 150
-/** Longest stretch of painting in one go: a large paint is spread over frames, so no task runs long. */
-const SLICE_MS = 25
+/**
+ * Longest stretch of painting in one go, by the clock (a slower CPU cuts more slices): a large
+ * paint is spread over frames, so no task runs long, with room in the frame for the map's own work
+ * and for handing the canvas to the compositor.
+ */
+const SLICE_MS = 16
 
 function covers(a: { left: number; top: number; width: number; height: number }, view: Pixel, size: { width: number; height: number }): boolean {
   return view.x >= a.left && view.y >= a.top && view.x + size.width <= a.left + a.width && view.y + size.height <= a.top + a.height

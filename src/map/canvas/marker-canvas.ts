@@ -17,10 +17,10 @@
  */
 import { Hops } from './hops'
 import { LabelPainter, type PlacedLabel } from './labels'
-import { BOUNCE_MS, PaintJob, STRIDE, type Declutter, type Drawn } from './paint-job'
+import { BOUNCE_MS, PaintJob, STRIDE, type Declutter } from './paint-job'
 import { fitCanvas, Phases, PHASES } from './phases'
 import { SpriteCache } from './sprites'
-import type { CanvasItem, Frame, Painted } from './types'
+import type { CanvasItem, Drawn, Frame, Painted } from './types'
 
 const TAP_SLOP = 4
 /** Paints of fewer items say little of the cost per item. */
@@ -161,6 +161,7 @@ export class MarkerCanvas {
    * projection and culling first, then the drawing. Answers null while it is not done.
    */
   paint(f: Frame, budgetMs = Infinity): Painted | null {
+    this.toCopy = false
     this.sprites.setDpr(f.dpr)
     this.labels.setDpr(f.dpr)
     this.labels.begin()
@@ -183,6 +184,13 @@ export class MarkerCanvas {
     const job = this.job
     if (!job) return null
     if (!job.run(performance.now() + budgetMs)) return null
+    // a paint spread over frames shows in a frame of its own: copying it and handing the canvas to
+    // the compositor come to as much as a slice at a phone's speed
+    if (this.drawnOn !== this.ctx && budgetMs !== Infinity && !this.toCopy) {
+      this.toCopy = true
+      return null
+    }
+    this.toCopy = false
     this.job = null
     if (this.drawnOn !== this.ctx && this.back) {
       this.fit(this.canvas, job.f)
@@ -214,6 +222,8 @@ export class MarkerCanvas {
   }
 
   private drawnOn: CanvasRenderingContext2D | null = null
+  /** The paint under way is whole on the back canvas and shows at the next call. */
+  private toCopy = false
   /** Bouncing markers of the last paint waiting to go onto the layers of their phases. */
   private build: { f: Frame; records: Drawn[]; next: number } | null = null
 

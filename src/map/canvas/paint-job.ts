@@ -8,12 +8,18 @@
  * the bouncing markers can then go onto the layers of their groups of phases (see Phases).
  */
 import type { ItemLabel, LabelPainter, PlacedLabel } from './labels'
-import type { CanvasItem, Frame, Hop } from './types'
+import type { CanvasItem, Drawn, Frame, Hop } from './types'
 import { turnedBox, type Sprite, type SpriteCache } from './sprites'
 import { LabelGrid, underAny, type Box } from './declutter'
 import { BOUNCE_PX, phaseGroup } from './phases'
 
 export { BOUNCE_MS, BOUNCE_PX } from './phases'
+/**
+ * With more bouncing markers than this in view at once (a zoomed-out fleet) they stand still: they
+ * cover a phone's screen several times over, so no single bounce can be seen, while the layers'
+ * memory and the work of putting them there after each move grow with their number.
+ */
+export const BOUNCE_MAX = 1500
 /** Paint margin beyond each edge, so a marker standing just outside still shows its part inside. */
 export const MARGIN = 64
 /** Items handled between looks at the clock. */
@@ -37,17 +43,6 @@ export interface JobTools {
   phases: boolean
   /** Labels placed without covering one another (see declutter.ts); null: every label shows. */
   declutter: Declutter | null
-}
-
-/** What a paint drew for one item: its sprite's place (device pixels), its label's (CSS pixels), its group of phases or -1. */
-export interface Drawn {
-  sprite: Sprite | null
-  sx: number
-  sy: number
-  label: ItemLabel | null
-  lx: number
-  ly: number
-  group: number
 }
 
 export interface Declutter {
@@ -199,7 +194,7 @@ export class PaintJob {
     }
     this.hopping = this.t.lift && this.bouncing <= HOP_MAX
     this.lifting = this.t.lift && this.tops <= HOP_MAX
-    this.phased = !this.hopping && this.bouncing > 0 && this.t.phases
+    this.phased = !this.hopping && this.bouncing > 0 && this.bouncing <= BOUNCE_MAX && this.t.phases
     return true
   }
 

@@ -11,8 +11,7 @@
  * Nothing runs while the page is hidden.
  */
 import type { LabelPainter } from './labels'
-import type { Drawn } from './paint-job'
-import type { Frame } from './types'
+import type { Drawn, Frame } from './types'
 
 export const BOUNCE_MS = 700
 export const BOUNCE_PX = 10
@@ -29,6 +28,9 @@ export const JUMP: Keyframe[] = Array.from({ length: 13 }, (_, i) => ({
 export function phaseGroup(phase: number): number {
   return Math.max(0, Math.min(PHASES - 1, Math.floor((phase * PHASES) / BOUNCE_MS)))
 }
+
+/** The layers' opacity out of sight: drawn by the compositor, invisible on any screen. */
+const HIDDEN = '0.002'
 
 interface Surface {
   wrap: HTMLDivElement
@@ -99,7 +101,7 @@ export class Phases {
   }
 
   get shown(): boolean {
-    return this.root.style.opacity !== '0'
+    return this.root.style.opacity !== HIDDEN
   }
 
   /** Every layer holding pixels, with its top left corner in overlay pixels (journeys read their pixels). */
@@ -107,9 +109,13 @@ export class Phases {
     return this.surfaces.flatMap((s) => (s && s.canvas.width > 0 ? [{ canvas: s.canvas, left: s.left, top: s.top, dpr: s.dpr }] : []))
   }
 
-  /** Out of sight (the canvas shows every marker meanwhile); the layers keep what they hold. */
+  /**
+   * Out of sight (the canvas shows every marker meanwhile); the layers keep what they hold. Not
+   * quite transparent: the compositor leaves a wholly transparent layer out, and would then take
+   * every canvas at once when they show.
+   */
   hide(): void {
-    this.root.style.opacity = '0'
+    this.root.style.opacity = HIDDEN
   }
 
   /** In sight, all at once: only a property changes, no canvas. */

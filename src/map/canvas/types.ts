@@ -65,3 +65,14 @@ export interface Hop {
   /** Its label shows. */
   label: boolean
 }
+
+/** What a paint drew for one item: its sprite's place (device pixels), its label's (CSS pixels), its group of phases or -1. */
+export interface Drawn {
+  sprite: Sprite | null
+  sx: number
+  sy: number
+  label: ItemLabel | null
+  lx: number
+  ly: number
+  group: number
+}
