@@ -10,6 +10,8 @@
  * Run: npx tsx bench/map.ts   (about six minutes; bounded at nine)
  */
 import type { Browser, CDPSession, Page } from 'playwright-core'
+import { build } from 'esbuild'
+import { resolve } from 'node:path'
 import { loginAs, newPhonePage, startStack, type Stack } from '../testkit/stack'
 import { bundleEngine, bundleStandInProvider, enginePage } from '../testkit/engine-page'
 import { layerRedraw, longestTask, median, PAGE_PROBES, panFrames, summary, throttle, type Pan, stopAfter } from '../testkit/measure'
@@ -47,6 +49,43 @@ interface Result {
   pan: Pan | null
   /** Lowest and highest reply → drawn of the repeats. */
   spread?: [number, number]
+  /** The fleet worker's own time for the reply (counted at the slowed rate in reply → drawn). */
+  worker: WorkerTime | null
+}
+
+/** The fleet worker's own time for one body, as it reports it (see src/workers/fleet-reply.ts). */
+interface WorkerTime {
+  ms: number
+  tailMs: number
+  streamMs: number
+  endedAt: number
+}
+
+const WORKER_MEASURE = 'zv-fleet-worker'
+
+/**
+ * How much later the worker's answer comes than the body's end, at a CPU `rate` times slower:
+ * throttling slows the page, not a worker, so its own time is counted at the page's rate.
+ */
+function workerLag(t: WorkerTime, rate: number): number {
+  const during = t.ms - t.tailMs
+  return Math.max(0, rate * during - t.streamMs) + rate * t.tailMs
+}
+/** Reply → drawn from the body's end as the worker saw it, the worker slowed like the page. */
+const counted = (wallMs: number, t: WorkerTime | null, rate: number) => (t ? wallMs - workerLag(t, 1) + workerLag(t, rate) : wallMs)
+
+/** The fleet worker as a classic script, for the provider's page (which has no module graph). */
+async function bundleFleetWorker(): Promise<string> {
+  const out = await build({
+    entryPoints: [resolve(import.meta.dirname, '../src/workers/fleet.worker.ts')],
+    bundle: true,
+    format: 'iife',
+    write: false,
+    minify: true,
+    target: 'es2020',
+    logLevel: 'silent',
+  })
+  return out.outputFiles[0]?.text ?? ''
 }
 
 const KINDS: Record<Kind, string> = {
@@ -105,25 +144,31 @@ async function appRun(stack: Stack, markers: number, rate: number, measureView =
   const tTap = await page.evaluate(() => performance.now())
   await page.getByText('登陆', { exact: true }).click()
   const tDrawn = await drawn
-  const gpsEnd = await page.evaluate(() => {
+  // the reply's last byte: as the fleet worker saw it, else as the page did
+  const { gpsEnd, worker } = await page.evaluate((name) => {
+    const w = performance.getEntriesByName(name).at(-1) as PerformanceMark | undefined
+    const time = (w?.detail ?? null) as WorkerTime | null
+    if (time) return { gpsEnd: time.endedAt - performance.timeOrigin, worker: time }
     const e = performance.getEntriesByType('resource').filter((r) => /\/app\/gps(\?|$)/.test(r.name))
-    return (e.at(-1) as PerformanceResourceTiming | undefined)?.responseEnd ?? NaN
-  })
+    return { gpsEnd: (e.at(-1) as PerformanceResourceTiming | undefined)?.responseEnd ?? NaN, worker: null }
+  }, WORKER_MEASURE)
+  const replyToDrawn = counted(tDrawn - gpsEnd, worker, rate)
   const loadLongest = await longestTask(page, tTap, tDrawn)
   if (!measureView) {
     await page.context().close()
-    return { kind: 'a', n: 0, rate, markers, replyToDrawn: tDrawn - gpsEnd, loadLongest, full: { ms: NaN, drawn: 0 }, pan: null }
+    return { kind: 'a', n: 0, rate, markers, replyToDrawn, loadLongest, full: { ms: NaN, drawn: 0 }, pan: null, worker }
   }
   await fitAppFleet(page)
   const full = await layerRedraw(page)
   const pan = await panFrames(page)
   await page.context().close()
-  return { kind: 'a', n: 0, rate, markers, replyToDrawn: tDrawn - gpsEnd, loadLongest, full, pan }
+  return { kind: 'a', n: 0, rate, markers, replyToDrawn, loadLongest, full, pan, worker }
 }
 
 interface PageAssets {
   engine: Awaited<ReturnType<typeof bundleEngine>>
   provider: string
+  worker: string
 }
 
 /** (b) and (c): the stand-in provider's page fetches the same reply and shows it as the home map would. */
@@ -135,6 +180,7 @@ async function pageRun(browser: Browser, assets: PageAssets, reply: string, kind
   await page.route(`${ORIGIN}/**`, (route) => {
     const path = new URL(route.request().url()).pathname
     if (path === '/provider/api') return route.fulfill({ contentType: 'text/javascript', body: assets.provider })
+    if (path === '/fleet-worker.js') return route.fulfill({ contentType: 'text/javascript', body: assets.worker })
     if (path === '/app/gps') return route.fulfill({ contentType: 'application/json', body: reply })
     return route.fulfill({ contentType: 'text/html', body: enginePage(assets.engine, '91vh') })
   })
@@ -149,6 +195,8 @@ async function pageRun(browser: Browser, assets: PageAssets, reply: string, kind
     Z.fittedIcon(BMap, Z.home.icons.on)
     Z.fittedIcon(BMap, Z.home.icons.off)
     Z.prepareIcons([Z.home.icons.on, Z.home.icons.off])
+    // the fleet worker started ahead, as the app starts it at the login screen
+    w.fleetWorker = new Worker('/fleet-worker.js')
     await new Promise((r) => setTimeout(r, 200))
   })
   if (rate > 1) await throttle(page, rate)
@@ -156,11 +204,24 @@ async function pageRun(browser: Browser, assets: PageAssets, reply: string, kind
     const w = window as unknown as Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
     const Z = w.ZvLocal
     const t0 = performance.now()
-    const res = await fetch('/app/gps')
-    const body = await res.json()
-    const end = (performance.getEntriesByName(res.url).at(-1) as PerformanceResourceTiming).responseEnd
+    // sent and read by the fleet worker, as the app does
+    const parts: unknown[][] = []
+    const answer = await new Promise<{ reply: { list: unknown }; time: { endedAt: number; ms: number; tailMs: number; streamMs: number } }>((resolve) => {
+      w.fleetWorker.onmessage = (e: MessageEvent) => {
+        if (e.data.kind === 'part') parts.push(e.data.devices)
+        else if (e.data.kind === 'read') resolve({ ...e.data, reply: { ...e.data.reply, list: parts.flat() } })
+      }
+      w.fleetWorker.postMessage({ kind: 'fetch', id: 1, request: { url: `${location.origin}/app/gps`, method: 'GET', headers: {}, credentials: 'include' } })
+    })
+    const body = answer.reply
+    const end = answer.time.endedAt - performance.timeOrigin
     const devices = Z.home.fleetOf(body.list)
-    const items = Z.home.markerItems(Z.home.buildEntries(devices), Z.home.icons)
+    // built in slices of a thousand devices, as the app builds them in slices by the clock
+    const items: Array<{ lng: number; lat: number }> = []
+    for (let at = 0; at < devices.length; at += 1000) {
+      items.push(...Z.home.markerItems(Z.home.buildEntries(devices.slice(at, at + 1000)), Z.home.icons))
+      await new Promise((r) => setTimeout(r, 0))
+    }
     w.map.centerAndZoom(new w.BMap.Point(Number(devices[0].lng), Number(devices[0].lat)), 13)
     const add = (o: unknown) => (w.map.addOverlay(o), () => w.map.removeOverlay(o))
     w.fleet = Z.mountFleet(w.map, w.BMap, { onClick: () => {}, add, domMarkers: dom })
@@ -171,19 +232,20 @@ async function pageRun(browser: Browser, assets: PageAssets, reply: string, kind
       const check = () => (ready() ? requestAnimationFrame(() => resolve(performance.now())) : requestAnimationFrame(check))
       check()
     })
-    return { ms: t - end, markers: items.length as number, t0, t }
+    return { ms: t - end, markers: items.length as number, t0, t, worker: answer.time }
   }, kind === 'c')
+  const replyToDrawn = counted(shown.ms, shown.worker, rate)
   const loadLongest = await longestTask(page, shown.t0, shown.t)
   if (!measureView) {
     await context.close()
-    return { kind, n: 0, rate, markers: shown.markers, replyToDrawn: shown.ms, loadLongest, full: { ms: NaN, drawn: 0 }, pan: null }
+    return { kind, n: 0, rate, markers: shown.markers, replyToDrawn, loadLongest, full: { ms: NaN, drawn: 0 }, pan: null, worker: shown.worker }
   }
   await page.evaluate(() => (window as unknown as { map: { setViewport(p: unknown): void }; points: unknown }).map.setViewport((window as unknown as { points: unknown }).points))
   await page.waitForTimeout(300)
   const full = kind === 'b' ? await layerRedraw(page) : await domRedraw(page)
   const frames = pan ? await panFrames(page) : null
   await context.close()
-  return { kind, n: 0, rate, markers: shown.markers, replyToDrawn: shown.ms, loadLongest, full, pan: frames }
+  return { kind, n: 0, rate, markers: shown.markers, replyToDrawn, loadLongest, full, pan: frames, worker: shown.worker }
 }
 
 /** The floor's full redraw: every marker placed again (as on a zoom), to the next frame; median of 3. */
@@ -209,7 +271,8 @@ async function domRedraw(page: Page): Promise<{ ms: number; drawn: number }> {
 function line(r: Result): string {
   const pan = r.pan ? `pan p50 ${f(r.pan.p50)} / p95 ${f(r.pan.p95)} ms, longest task ${f(r.pan.longest)} ms` : 'pan not measured (time bound)'
   const spread = r.spread ? ` (${f(r.spread[0])}–${f(r.spread[1])})` : ''
-  return `   ${KINDS[r.kind].padEnd(40)} reply → all drawn ${f(r.replyToDrawn).padStart(7)} ms${spread}, longest task ${f(r.loadLongest)} ms | full redraw (${r.full.drawn} in view) ${f(r.full.ms).padStart(7)} ms | ${pan}`
+  const worker = r.worker ? ` (worker's own ${f(r.worker.ms)} ms, counted ×${r.rate})` : ''
+  return `   ${KINDS[r.kind].padEnd(40)} reply → all drawn ${f(r.replyToDrawn).padStart(7)} ms${spread}${worker}, longest task ${f(r.loadLongest)} ms | full redraw (${r.full.drawn} in view) ${f(r.full.ms).padStart(7)} ms | ${pan}`
 }
 
 function targets(results: Result[]): void {
@@ -385,7 +448,7 @@ async function main() {
   if (PARTS.includes('rest')) await restPart()
   if (!PARTS.includes('load')) return
   loadStarted = Date.now()
-  const assets = { engine: await bundleEngine(), provider: await bundleStandInProvider() }
+  const assets = { engine: await bundleEngine(), provider: await bundleStandInProvider(), worker: await bundleFleetWorker() }
   console.log('home map, headless Chromium 390×844 @2x, no GPU; full redraw and pan with every device in view')
   const results: Result[] = []
   for (const n of SIZES) {

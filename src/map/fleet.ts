@@ -66,6 +66,10 @@ export function prepareIcons(defs: readonly IconDef[]): void {
   }
 }
 
+/** Longest stretch of making markers at once, and markers made between looks at the clock. */
+const SLICE_MS = 10
+const STRIDE = 256
+
 const located = (m: BulkMarker) => Number.isFinite(m.lng) && Number.isFinite(m.lat)
 const degrees = (r: number | undefined) => (typeof r === 'number' && Number.isFinite(r) ? r : 0)
 
@@ -104,14 +108,32 @@ function canvasFleet(BMap: BMapNamespace, o: FleetOptions): Fleet {
     item.owner = m
     return item
   }
+  /** Bumped by each `show` and by `destroy`: a fleet still being made for an older one stops. */
+  let shown = 0
   return {
     layer,
     show(items) {
+      // thousands of markers are made in slices by the clock, so no task holds the page for long
+      const mine = ++shown
       const out: CanvasItem[] = []
-      for (const m of items) if (located(m)) out.push(toItem(m))
-      layer.replace(out)
+      let at = 0
+      const step = () => {
+        if (mine !== shown) return
+        const until = performance.now() + SLICE_MS
+        while (at < items.length) {
+          const end = Math.min(items.length, at + STRIDE)
+          for (; at < end; at++) {
+            const m = items[at]
+            if (m && located(m)) out.push(toItem(m))
+          }
+          if (at < items.length && performance.now() > until) return void setTimeout(step, 0)
+        }
+        layer.replace(out)
+      }
+      step()
     },
     destroy() {
+      shown++
       remove()
       layer.dispose()
     },

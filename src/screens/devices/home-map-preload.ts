@@ -6,6 +6,8 @@
 export function preloadHomeMap(): void {
   whenIdle(() => {
     void import('./HomeMapScreen.vue').catch(() => undefined)
+    // the fleet's worker starts now: the first fleet reply does not wait for its thread
+    void import('@/workers/fleet').then((w) => w.prepareFleetReading()).catch(() => undefined)
     void Promise.all([import('@/map/provider'), import('@/map/fleet'), import('./home-map'), import('@/assets/map')])
       .then(([provider, fleet, home, assets]) => {
         const icons = home.vehicleIcons(assets.VEHICLE_ON, assets.VEHICLE_OFF)

@@ -42,24 +42,65 @@ export function fleetOf(list: unknown): FleetDevice[] {
   return Array.isArray(list) ? (list as FleetDevice[]) : []
 }
 
+/** The device's marker entry; null for a device without a location record. */
+function entryOf(d: FleetDevice): MarkerEntry | null {
+  if (!d || typeof d !== 'object') return null
+  const car = isUnbound(d.gps_car) ? unboundCar() : d.car_info
+  if (d.gps_location === null || d.gps_location === undefined) return null
+  return {
+    acc: d.acc,
+    lng: d.lng,
+    lat: d.lat,
+    id: d.id,
+    gps_car: d.gps_car,
+    car_info: car ?? null,
+    direction: d.gps_location.direction,
+  }
+}
+
 /** One entry per device with a location record, in reply order. */
 export function buildEntries(devices: readonly FleetDevice[]): MarkerEntry[] {
   const entries: MarkerEntry[] = []
   for (const d of devices) {
-    if (!d || typeof d !== 'object') continue
-    const car = isUnbound(d.gps_car) ? unboundCar() : d.car_info
-    if (d.gps_location === null || d.gps_location === undefined) continue
-    entries.push({
-      acc: d.acc,
-      lng: d.lng,
-      lat: d.lat,
-      id: d.id,
-      gps_car: d.gps_car,
-      car_info: car ?? null,
-      direction: d.gps_location.direction,
-    })
+    const e = entryOf(d)
+    if (e) entries.push(e)
   }
   return entries
+}
+
+/** Later work on the page: the screen's split tasks, so that none runs once the screen is gone. */
+export type Later = (run: () => void) => void
+
+/** Longest stretch of building at once, by the clock: a phone's slower CPU cuts more slices. */
+const SLICE_MS = 10
+const STRIDE = 256
+
+/** `make` over every element in order, in slices of SLICE_MS that give way to rendering and input between them. */
+export function inSlices<T, R>(from: readonly T[], make: (value: T, index: number) => R | null, later: Later): Promise<R[]> {
+  const out: R[] = []
+  let at = 0
+  return new Promise((resolve) => {
+    const step = () => {
+      const until = performance.now() + SLICE_MS
+      while (at < from.length) {
+        const end = Math.min(from.length, at + STRIDE)
+        for (; at < end; at++) {
+          const r = make(from[at] as T, at)
+          if (r !== null) out.push(r)
+        }
+        if (at < from.length && performance.now() > until) return later(step)
+      }
+      resolve(out)
+    }
+    step()
+  })
+}
+
+/** The entries and the markers of a reply, built in slices (a fleet can be tens of thousands). */
+export async function fleetInSlices(devices: readonly FleetDevice[], icons: VehicleIcons, later: Later): Promise<{ entries: MarkerEntry[]; items: Array<BulkMarker & { entry: MarkerEntry }> }> {
+  const entries = await inSlices(devices, entryOf, later)
+  const items = await inSlices(entries, (entry, index) => itemOf(entry, index, icons), later)
+  return { entries, items }
 }
 
 /**
@@ -94,25 +135,31 @@ export function vehicleIcons(onUrl: string, offUrl: string): VehicleIcons {
   return { on: { url: onUrl, size, anchor }, off: { url: offUrl, size, anchor } }
 }
 
+/** The marker of an entry; null where it has no usable position. */
+function itemOf(entry: MarkerEntry, index: number, icons: VehicleIcons): (BulkMarker & { entry: MarkerEntry }) | null {
+  const at = position(entry.lng, entry.lat)
+  if (!at) return null
+  const heading = num(entry.direction)
+  const plate = entry.car_info?.car_number
+  return {
+    key: index,
+    lng: at.lng,
+    lat: at.lat,
+    icon: num(entry.acc) === 1 ? icons.on : icons.off,
+    rotation: Number.isFinite(heading) ? heading : 0,
+    animation: 'BMAP_ANIMATION_BOUNCE',
+    // a bound device without its car record carries no plate to show
+    label: typeof plate === 'string' || typeof plate === 'number' ? { content: String(plate), offset: LABEL_OFFSET, style: LABEL_STYLE } : null,
+    entry,
+  }
+}
+
 /** The markers as drawn: engine image by `acc`, turned to the heading, bouncing, plate label. */
 export function markerItems(entries: readonly MarkerEntry[], icons: VehicleIcons): Array<BulkMarker & { entry: MarkerEntry }> {
   const items: Array<BulkMarker & { entry: MarkerEntry }> = []
   entries.forEach((entry, index) => {
-    const at = position(entry.lng, entry.lat)
-    if (!at) return
-    const heading = num(entry.direction)
-    const plate = entry.car_info?.car_number
-    items.push({
-      key: index,
-      lng: at.lng,
-      lat: at.lat,
-      icon: num(entry.acc) === 1 ? icons.on : icons.off,
-      rotation: Number.isFinite(heading) ? heading : 0,
-      animation: 'BMAP_ANIMATION_BOUNCE',
-      // a bound device without its car record carries no plate to show
-      label: typeof plate === 'string' || typeof plate === 'number' ? { content: String(plate), offset: LABEL_OFFSET, style: LABEL_STYLE } : null,
-      entry,
-    })
+    const item = itemOf(entry, index, icons)
+    if (item) items.push(item)
   })
   return items
 }
