@@ -47,8 +47,9 @@ interface Result {
   loadLongest: number
   full: { ms: number; drawn: number }
   pan: Pan | null
-  /** Lowest and highest reply → drawn of the repeats. */
+  /** Lowest and highest reply → drawn of the repeats, and every longest task while loading. */
   spread?: [number, number]
+  loads?: number[]
   /** The fleet worker's own time for the reply (counted at the slowed rate in reply → drawn). */
   worker: WorkerTime | null
 }
@@ -290,9 +291,12 @@ function targets(results: Result[]): void {
       for (const n of SIZES) {
         const r = at(kind, n, rate)
         const p = r?.pan
-        const longest = Math.max(r?.loadLongest ?? 0, p?.longest ?? 0)
+        if (!r) continue
         const frames = rate === 1 && p ? `pan p50 ≤ 17 ms: ${f(p.p50)} ${verdict(p.p50 <= 17)}; ` : ''
-        if (r) console.log(`  ${KINDS[kind]}, ${n}: ${frames}no task over 100 ms while loading or panning: ${f(longest)} ${verdict(longest <= 100)}`)
+        const loads = r.loads ?? [r.loadLongest]
+        const each = loads.length > 1 ? ` (runs ${loads.map(f).join(', ')}; in each run: ${verdict(loads.every((x) => x <= 100))})` : ''
+        const panned = p ? `; while panning ${f(p.longest)} ${verdict(p.longest <= 100)}` : ''
+        console.log(`  ${KINDS[kind]}, ${n}: ${frames}no task over 100 ms: while loading ${f(r.loadLongest)}${each} ${verdict(r.loadLongest <= 100)}${panned}`)
       }
     }
   }
@@ -317,6 +321,7 @@ async function repeated(n: number, run: (measureView: boolean) => Promise<Result
     replyToDrawn: median(times),
     loadLongest: median(all.map((r) => r.loadLongest)),
     spread: [Math.min(...times), Math.max(...times)],
+    loads: all.map((r) => r.loadLongest),
   }
 }
 
@@ -347,11 +352,17 @@ async function viewAppFleet(page: Page, zoom: number | 'fit'): Promise<number> {
       el.zvMap.setZoom(z)
     }, zoom)
   await page.waitForTimeout(300)
+  // markers whose position is in the view
   return page.evaluate(() => {
-    const el = document.querySelector('.zv-map') as HTMLElement & { zvMap: { getZoom(): number; layer: unknown } }
-    const layers = [...el.querySelectorAll('canvas.zv-marker-canvas')].map((c) => (c as unknown as { zvLayer: { count: number; canvas: HTMLCanvasElement } }).zvLayer)
+    type Layer = { count: number; entries(): Array<{ lng: number; lat: number }> }
+    const el = document.querySelector('.zv-map') as HTMLElement & { zvMap: { pointToPixel(p: unknown): { x: number; y: number }; getSize(): { width: number; height: number } } }
+    const layers = [...el.querySelectorAll('canvas.zv-marker-canvas')].map((c) => (c as unknown as { zvLayer: Layer }).zvLayer)
     const fleet = layers.sort((a, b) => b.count - a.count)[0]
-    return Number(fleet?.canvas.dataset.inView ?? fleet?.canvas.dataset.drawn ?? 0)
+    const size = el.zvMap.getSize()
+    return (fleet?.entries() ?? []).filter((i) => {
+      const p = el.zvMap.pointToPixel(i)
+      return p.x >= 0 && p.y >= 0 && p.x <= size.width && p.y <= size.height
+    }).length
   })
 }
 

@@ -155,6 +155,16 @@ describe('plates placed apart on a crowded layer', () => {
     expect(texts()).toEqual(shown)
   })
 
+  it('draws no label whose style hides it (one provider marker per device hides plates so), on any layer', () => {
+    const engine = new MarkerCanvas(() => {})
+    const hidden = vehicle('hidden', cx, cy, icon)
+    if (hidden.label) hidden.label.look = lookOf({ display: 'none' })
+    engine.add(hidden)
+    engine.add(vehicle('shown', cx, cy + 100, icon))
+    expect(engine.paint(TALL)?.drawn).toBe(2)
+    expect(texts()).toEqual(['shown'])
+  })
+
   it('keeps the same plates wherever the view stands at one zoom, also when the plate that hides another is out of view', () => {
     const engine = new MarkerCanvas(() => {}, false, true)
     // the first plate stands left of the canvas and its margin, the second reaches into the view

@@ -7,7 +7,8 @@
  * Up to HOP_MAX of them bounce in elements of their own over the canvas (see Hops), with the markers
  * brought to the top over them (when as few); more bounce on a few layers, one per group of phases,
  * which the compositor moves (see Phases). A paint shows them standing still on the canvas; once
- * the view rests they go onto their layers, a group per step (`stepPhases`).
+ * the view rests they go onto their layers, a group per step (`stepPhases`). With more than
+ * BOUNCE_MAX of them in view (a zoomed-out fleet) they stand still.
  *
  * Labels: on a crowded layer (`declutter`) a label that would cover one placed before it is left
  * out at that zoom, in the items' order, and none goes under the map's controls (see declutter.ts).
