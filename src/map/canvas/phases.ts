@@ -5,9 +5,10 @@
  * vehicles' and, above every vehicle, the plates', jumping together, so a plate is never covered by
  * another group's vehicle.
  *
- * Each layer is as large as what it holds. A page without a GPU hands every changed canvas to the
- * compositor by copying it, so the layers are painted one group per frame, out of sight, once the
- * view rests (until then the canvas shows every marker standing still), and then shown at once.
+ * A layer is a few canvases, one per cell of the view that holds something, each as large as what it
+ * holds: a page without a GPU hands every changed canvas to the compositor by copying it, so a few
+ * markers cost a few small canvases. The layers are painted one group per frame, out of sight, once
+ * the view rests (until then the canvas shows every marker standing still), and then shown at once.
  * Nothing runs while the page is hidden.
  */
 import type { LabelPainter } from './labels'
@@ -32,15 +33,22 @@ export function phaseGroup(phase: number): number {
 /** The layers' opacity out of sight: drawn by the compositor, invisible on any screen. */
 const HIDDEN = '0.002'
 
-interface Surface {
-  wrap: HTMLDivElement
+/** One canvas of a layer: where its top left corner stands in overlay pixels, and its device pixels per CSS pixel. */
+interface Tile {
   canvas: HTMLCanvasElement
-  jump: Animation | null
-  /** Where the canvas stands: its top left corner in overlay pixels, and device pixels per CSS pixel. */
   left: number
   top: number
   dpr: number
 }
+
+interface Surface {
+  wrap: HTMLDivElement
+  tiles: Tile[]
+  jump: Animation | null
+}
+
+/** A cell of a layer, device pixels: what starts in it goes onto one canvas. */
+const CELL = 256
 
 /** Sizes a canvas for the frame; true when that resized, and so cleared, it. */
 export function fitCanvas(canvas: HTMLCanvasElement, f: Frame, empty = false, styled = true): boolean {
@@ -56,6 +64,12 @@ export function fitCanvas(canvas: HTMLCanvasElement, f: Frame, empty = false, st
     canvas.style.height = `${f.height}px`
   }
   return resized
+}
+
+/** What starts in one cell of a layer, and its extent. */
+interface Cell {
+  e: Extent
+  rs: Drawn[]
 }
 
 /** A box in device pixels, grown to take a rectangle. */
@@ -97,16 +111,16 @@ export class Phases {
 
   /** Layers holding pixels. */
   get count(): number {
-    return this.surfaces.filter((s) => s && s.canvas.width > 0).length
+    return this.surfaces.filter((s) => s && s.tiles.some((t) => t.canvas.width > 0)).length
   }
 
   get shown(): boolean {
     return this.root.style.opacity !== HIDDEN
   }
 
-  /** Every layer holding pixels, with its top left corner in overlay pixels (journeys read their pixels). */
-  layers(): Array<{ canvas: HTMLCanvasElement; left: number; top: number; dpr: number }> {
-    return this.surfaces.flatMap((s) => (s && s.canvas.width > 0 ? [{ canvas: s.canvas, left: s.left, top: s.top, dpr: s.dpr }] : []))
+  /** Every canvas holding pixels, with its top left corner in overlay pixels (journeys read their pixels). */
+  layers(): Tile[] {
+    return this.surfaces.flatMap((s) => (s ? s.tiles.filter((t) => t.canvas.width > 0) : []))
   }
 
   /**
@@ -124,38 +138,40 @@ export class Phases {
   }
 
   /**
-   * Paints group `g`'s two layers with what a paint of frame `f` drew for it, each canvas cut to
-   * what it holds; false when the group has nothing (its layers are emptied).
+   * Paints group `g`'s two layers with what a paint of frame `f` drew for it, cell by cell, each
+   * canvas cut to what it holds; false when the group has nothing (its layers are emptied).
    */
   paintGroup(g: number, f: Frame, records: readonly Drawn[], labels: LabelPainter): boolean {
     const k = f.dpr
-    const cars = new Extent()
-    const plates = new Extent()
+    // what starts in each cell, for the vehicles and for the plates
+    const cars = new Map<number, Cell>()
+    const plates = new Map<number, Cell>()
+    const put = (to: Map<number, Cell>, r: Drawn, x: number, y: number, w: number, h: number) => {
+      const key = Math.floor(x / CELL) * 4096 + Math.floor(y / CELL)
+      let cell = to.get(key)
+      if (!cell) to.set(key, (cell = { e: new Extent(), rs: [] }))
+      cell.e.add(x, y, w, h)
+      cell.rs.push(r)
+    }
     for (const r of records) {
       if (r.group !== g) continue
-      if (r.sprite) cars.add(r.sx, r.sy, r.sprite.sw, r.sprite.sh)
-      if (r.label) plates.add(Math.round(r.lx * k), Math.round(r.ly * k), Math.ceil(r.label.w * k) + 1, Math.ceil(r.label.h * k) + 1)
+      if (r.sprite) put(cars, r, r.sx, r.sy, r.sprite.sw, r.sprite.sh)
+      if (r.label) put(plates, r, Math.round(r.lx * k), Math.round(r.ly * k), Math.ceil(r.label.w * k) + 1, Math.ceil(r.label.h * k) + 1)
     }
-    const car = this.surface(g)
-    const plate = this.surface(g + PHASES)
-    const carCtx = this.fit(car, f, cars)
-    const plateCtx = this.fit(plate, f, plates)
-    if (!carCtx && !plateCtx) return false
-    for (const r of records) {
-      if (r.group !== g) continue
-      if (r.sprite && carCtx) {
-        const s = r.sprite
-        carCtx.drawImage(s.atlas, s.sx, s.sy, s.sw, s.sh, r.sx - cars.x0, r.sy - cars.y0, s.sw, s.sh)
-      }
-    }
-    if (plateCtx) for (const r of records) if (r.group === g && r.label) labels.blit(plateCtx, r.label, r.lx, r.ly, plates.x0, plates.y0)
-    return true
+    this.tiles(this.surface(g), f, cars, (ctx, r, e) => {
+      const s = r.sprite
+      if (s) ctx.drawImage(s.atlas, s.sx, s.sy, s.sw, s.sh, r.sx - e.x0, r.sy - e.y0, s.sw, s.sh)
+    })
+    this.tiles(this.surface(g + PHASES), f, plates, (ctx, r, e) => {
+      if (r.label) labels.blit(ctx, r.label, r.lx, r.ly, e.x0, e.y0)
+    })
+    return cars.size > 0 || plates.size > 0
   }
 
   /** Empties every layer. */
   clear(): void {
     this.hide()
-    for (const s of this.surfaces) if (s) s.canvas.width = s.canvas.height = 0
+    for (const s of this.surfaces) if (s) for (const t of s.tiles) t.canvas.width = t.canvas.height = 0
   }
 
   dispose(): void {
@@ -167,32 +183,46 @@ export class Phases {
     if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', this.onVisibility)
   }
 
-  /** Sizes the layer's canvas to the extent (device pixels of the frame) and places it; its context, cleared, or null when empty. */
-  private fit(s: Surface, f: Frame, e: Extent): CanvasRenderingContext2D | null {
-    const c = s.canvas
-    if (e.empty) {
-      c.width = c.height = 0
-      return null
-    }
+  /** One canvas per cell, sized to its extent (device pixels of the frame) and placed; canvases left over are emptied. */
+  private tiles(s: Surface, f: Frame, cells: Map<number, Cell>, draw: (ctx: CanvasRenderingContext2D, r: Drawn, e: Extent) => void): void {
     const k = f.dpr
-    const w = Math.ceil(e.x1 - e.x0)
-    const h = Math.ceil(e.y1 - e.y0)
-    const fresh = c.width !== w || c.height !== h
-    if (fresh) {
-      c.width = w
-      c.height = h
+    let n = 0
+    for (const { e, rs } of cells.values()) {
+      let t = s.tiles[n]
+      if (!t) {
+        const canvas = document.createElement('canvas')
+        canvas.width = canvas.height = 0
+        canvas.style.position = 'absolute'
+        canvas.style.left = '0'
+        canvas.style.top = '0'
+        s.wrap.appendChild(canvas)
+        s.tiles.push((t = { canvas, left: 0, top: 0, dpr: 1 }))
+      }
+      n++
+      const c = t.canvas
+      const w = Math.ceil(e.x1 - e.x0)
+      const h = Math.ceil(e.y1 - e.y0)
+      const fresh = c.width !== w || c.height !== h
+      if (fresh) {
+        c.width = w
+        c.height = h
+      }
+      t.left = f.left + e.x0 / k
+      t.top = f.top + e.y0 / k
+      t.dpr = k
+      c.style.width = `${w / k}px`
+      c.style.height = `${h / k}px`
+      c.style.transform = `translate(${t.left}px, ${t.top}px)`
+      const ctx = c.getContext('2d')
+      if (!ctx) continue
+      ctx.setTransform(1, 0, 0, 1, 0, 0)
+      if (!fresh) ctx.clearRect(0, 0, w, h)
+      for (const r of rs) draw(ctx, r, e)
     }
-    s.left = f.left + e.x0 / k
-    s.top = f.top + e.y0 / k
-    s.dpr = k
-    c.style.width = `${w / k}px`
-    c.style.height = `${h / k}px`
-    c.style.transform = `translate(${s.left}px, ${s.top}px)`
-    const ctx = c.getContext('2d')
-    if (!ctx) return null
-    ctx.setTransform(1, 0, 0, 1, 0, 0)
-    if (!fresh) ctx.clearRect(0, 0, w, h)
-    return ctx
+    for (; n < s.tiles.length; n++) {
+      const c = s.tiles[n]?.canvas
+      if (c && c.width > 0) c.width = c.height = 0
+    }
   }
 
   private surface(i: number): Surface {
@@ -205,13 +235,7 @@ export class Phases {
       wrap.style.position = 'absolute'
       wrap.style.left = '0'
       wrap.style.top = '0'
-      const canvas = document.createElement('canvas')
-      canvas.width = canvas.height = 0
-      canvas.style.position = 'absolute'
-      canvas.style.left = '0'
-      canvas.style.top = '0'
-      wrap.appendChild(canvas)
-      this.surfaces[j] = { wrap, canvas, jump: null, left: 0, top: 0, dpr: 1 }
+      this.surfaces[j] = { wrap, tiles: [], jump: null }
     }
     // stacking: every group's vehicles, then every group's plates
     this.root.replaceChildren(...this.surfaces.flatMap((s) => (s ? [s.wrap] : [])))
