@@ -8,7 +8,7 @@
  * enough (at the highest zoom every plate shows), and none lies under the map's controls.
  */
 import type { AnimationName, BMapNamespace, Icon, IconDef, Label, LabelStyle, Map, Marker, Overlay, SizeDef } from './bmap'
-import { controlBoxes, LabelGrid, underAny } from './canvas/declutter'
+import { ControlWatch, LabelGrid, underAny } from './canvas/declutter'
 import { preloadImage } from './canvas/images'
 import { LabelPainter, lookOf, type ItemLabel, type LabelLook } from './canvas/labels'
 import { CanvasLayer, canvasDpr } from './canvas/layer'
@@ -183,8 +183,7 @@ function markerFleet(map: Map, BMap: BMapNamespace, o: FleetOptions): Fleet {
       })
       placedAt.set(zoom, placed)
     }
-    const panes = typeof map.getPanes === 'function' ? map.getPanes().markerPane : null
-    const { boxes } = controlBoxes(map.getContainer(), panes)
+    const boxes = controls.get()
     labelled.forEach((e, i) => {
       const p = pixels[i]
       let show = all || placed?.[i] === 1
@@ -199,6 +198,8 @@ function markerFleet(map: Map, BMap: BMapNamespace, o: FleetOptions): Fleet {
       e.label.setStyle({ display: show ? '' : 'none' })
     })
   }
+  // a control that comes or changes its size later (the phone's address bar) places the labels again
+  const controls = new ControlWatch(map.getContainer(), typeof map.getPanes === 'function' ? map.getPanes().markerPane : null, () => place())
   const clear = () => {
     for (const remove of removers) remove()
     removers = []
@@ -251,6 +252,7 @@ function markerFleet(map: Map, BMap: BMapNamespace, o: FleetOptions): Fleet {
     },
     destroy() {
       clear()
+      controls.stop()
       for (const e of events) map.removeEventListener(e, place)
     },
   }

@@ -76,3 +76,58 @@ export function controlBoxes(container: HTMLElement, panes: Element | null): { b
   for (const child of container.children) visit(child, 0)
   return { boxes, elements }
 }
+
+/**
+ * The controls' boxes, measured once and again after a control comes, goes or changes its size
+ * (the located phone's address bar widens its control some time after the map opens).
+ */
+export class ControlWatch {
+  private boxes: Box[] | null = null
+  private sizes: ResizeObserver | null = null
+  private readonly list: MutationObserver | null = null
+
+  constructor(
+    private readonly container: HTMLElement,
+    private readonly panes: Element | null,
+    /** Runs when the boxes are no longer what was measured. */
+    private readonly changed: () => void,
+  ) {
+    if (typeof MutationObserver !== 'undefined') {
+      this.list = new MutationObserver(this.invalidate)
+      this.list.observe(container, { childList: true })
+    }
+  }
+
+  /** The boxes, container pixels. */
+  get(): Box[] {
+    if (this.boxes) return this.boxes
+    const { boxes, elements } = controlBoxes(this.container, this.panes)
+    this.boxes = boxes
+    this.sizes?.disconnect()
+    if (typeof ResizeObserver !== 'undefined') {
+      // measured now; any later size (also one the observer's first report already sees) counts
+      const measured = new Map(elements.map((el, i) => [el, boxes[i]] as const))
+      this.sizes = new ResizeObserver((entries) => {
+        for (const e of entries) {
+          const was = measured.get(e.target)
+          const r = e.target.getBoundingClientRect()
+          if (!was || Math.abs(r.width - (was.x1 - was.x0)) > 0.5 || Math.abs(r.height - (was.y1 - was.y0)) > 0.5) return this.invalidate()
+        }
+      })
+      for (const el of elements) this.sizes.observe(el)
+    }
+    return boxes
+  }
+
+  stop(): void {
+    this.list?.disconnect()
+    this.sizes?.disconnect()
+    this.sizes = null
+    this.boxes = null
+  }
+
+  private invalidate = (): void => {
+    this.boxes = null
+    this.changed()
+  }
+}

@@ -88,10 +88,14 @@ export function lookOf(style: LabelStyle): LabelLook {
 const fontOf = (look: LabelLook) => `${look.fontWeight} ${look.fontPx}px sans-serif`
 const lineHeight = (look: LabelLook) => Math.round(look.fontPx * 1.25)
 
-/** Atlas pages, device pixels; at most PAGES of them, begun again once a paint starts with most of them used. */
+/**
+ * Atlas pages, device pixels; at most PAGES of them, begun again once a paint starts with most of
+ * them used. Small pages: a canvas's memory is taken at its first drawing, and a few dozen plates
+ * need no more than one.
+ */
 const PAGE_W = 1024
-const PAGE_H = 1024
-const PAGES = 4
+const PAGE_H = 256
+const PAGES = 16
 /** Padding between cells, so smoothed edges never reach a neighbour. */
 const GAP = 2
 
@@ -132,7 +136,7 @@ export class LabelPainter {
 
   /** A paint begins: an atlas that is mostly full begins again, so that this paint's labels fit. */
   begin(): void {
-    if (this.current >= PAGES - 1 && (this.pages[PAGES - 1]?.rowY ?? 0) > PAGE_H / 4) this.reset()
+    if (this.current >= PAGES - 2) this.reset()
   }
 
   private reset(): void {

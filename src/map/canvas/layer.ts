@@ -17,7 +17,7 @@
  */
 import type { BMapNamespace, CustomOverlay, Map, MapEvent, Overlay, Pixel, Point } from '../bmap'
 import { MarkerCanvas } from './marker-canvas'
-import { controlBoxes, type Box } from './declutter'
+import { ControlWatch } from './declutter'
 import type { CanvasItem, Painted } from './types'
 
 
@@ -104,10 +104,8 @@ export class CanvasLayer {
   /** After a paint, the rest before bouncing markers go onto their layers. */
   private rest: ReturnType<typeof setTimeout> | null = null
   private observer: ResizeObserver | null = null
-  /** The map's controls: their boxes (container pixels) while known, and what watches them change. */
-  private controls: Box[] | null = null
-  private controlSizes: ResizeObserver | null = null
-  private controlList: MutationObserver | null = null
+  /** The boxes of the map's controls, where no label goes. */
+  private controls: ControlWatch | null = null
   /** Overlay pixels of the same point change only with the zoom or a new origin: both start a new epoch. */
   private epoch = 0
   private zoom = NaN
@@ -239,11 +237,8 @@ export class CanvasLayer {
     pane.appendChild(this.engine.hops.root)
     map.addEventListener('resize', this.request)
     if (typeof document !== 'undefined') document.addEventListener('visibilitychange', this.onVisibility)
-    if (this.options.declutter && typeof MutationObserver !== 'undefined') {
-      // a control added, taken away or resized moves where labels may go
-      this.controlList = new MutationObserver(this.controlsChanged)
-      this.controlList.observe(map.getContainer(), { childList: true })
-    }
+    // a control added, taken away or resized moves where labels may go
+    if (this.options.declutter) this.controls = new ControlWatch(map.getContainer(), map.getPanes().markerPane, this.controlsChanged)
     if (this.options.taps) map.addEventListener('click', this.onTap)
     if (typeof ResizeObserver !== 'undefined') {
       this.observer = new ResizeObserver(this.request)
@@ -300,7 +295,7 @@ export class CanvasLayer {
       const area = { left: Math.round(view.x) - pad.x, top: Math.round(view.y) - pad.y, width: size.width + 2 * pad.x, height: size.height + 2 * pad.y }
       const declutter = this.options.declutter
       const zoom = map.getZoom()
-      const blocked = declutter ? this.controlBoxes(map).map((b) => ({ x0: b.x0 + view.x, y0: b.y0 + view.y, x1: b.x1 + view.x, y1: b.y1 + view.y })) : undefined
+      const blocked = declutter && this.controls ? this.controls.get().map((b) => ({ x0: b.x0 + view.x, y0: b.y0 + view.y, x1: b.x1 + view.x, y1: b.y1 + view.y })) : undefined
       painted = this.engine.paint(
         {
           ...area,
@@ -358,27 +353,6 @@ export class CanvasLayer {
     this.engine.canvas.remove()
   }
 
-  /** The boxes of the map's controls, container pixels, measured once until they change. */
-  private controlBoxes(map: Map): Box[] {
-    if (this.controls) return this.controls
-    const { boxes, elements } = controlBoxes(map.getContainer(), map.getPanes().markerPane)
-    this.controls = boxes
-    this.controlSizes?.disconnect()
-    if (typeof ResizeObserver !== 'undefined') {
-      // measured now; any later size (also one the observer's first report already sees) places the labels again
-      const sizes = new globalThis.Map(elements.map((el, i) => [el, boxes[i]] as const))
-      this.controlSizes = new ResizeObserver((entries) => {
-        for (const e of entries) {
-          const was = sizes.get(e.target)
-          const r = e.target.getBoundingClientRect()
-          if (!was || Math.abs(r.width - (was.x1 - was.x0)) > 0.5 || Math.abs(r.height - (was.y1 - was.y0)) > 0.5) return this.controlsChanged()
-        }
-      })
-      for (const el of elements) this.controlSizes.observe(el)
-    }
-    return boxes
-  }
-
   private controlsChanged = (): void => {
     this.controls = null
     this.engine.abandon()
@@ -411,9 +385,7 @@ export class CanvasLayer {
     this.frame = this.settle = this.rest = null
     this.observer?.disconnect()
     this.observer = null
-    this.controlSizes?.disconnect()
-    this.controlList?.disconnect()
-    this.controlSizes = this.controlList = null
+    this.controls?.stop()
     this.controls = null
     if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', this.onVisibility)
     if (this.map) {
