@@ -354,7 +354,6 @@ export class CanvasLayer {
   }
 
   private controlsChanged = (): void => {
-    this.controls = null
     this.engine.abandon()
     this.request()
   }
