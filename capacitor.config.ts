@@ -23,6 +23,9 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
     // older web views lack what the built app uses; the runtime then says so in its log
     minWebViewVersion: MIN_WEBVIEW,
+    // From Android 15 the window runs under the status and navigation bars (at target 36 with no way
+    // out): the runtime then insets the web view by the bars, so no header or tab bar lies under them.
+    adjustMarginsForEdgeToEdge: 'auto',
   },
 }
 

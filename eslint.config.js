@@ -64,6 +64,25 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
+    // a screen takes its operations and map services in its setup, bound to its visit
+    files: ['src/screens/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        paths: [
+          { name: '@/api/operations', message: 'Take them in setup: useOperations().', allowTypeImports: true },
+          { name: '@/api/client', importNames: ['request', 'serviceClient'], message: 'Take the operations in setup: useOperations().' },
+          {
+            name: '@/map/services',
+            importNames: ['CurrentPosition', 'PointDistance', 'ReverseGeocode', 'AddressSearch'],
+            message: 'Take them in setup: useMapServices().',
+            allowTypeImports: true,
+          },
+        ],
+      }],
+    },
+  },
+  {
     // journeys, tools and the service may use `any` where a fixture needs it, but say so
     files: ['e2e/**', 'bench/**', 'testkit/**', 'scripts/**', 'server/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'warn' },

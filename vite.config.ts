@@ -45,6 +45,24 @@ function iconFontFile(): Plugin {
   }
 }
 
+/**
+ * The path prefixes of the service that the app calls on its own origin by default: the operations
+ * (api/catalogue.ts, and the logout) and the map web host's pages, which the stand-in serves too. On the
+ * development server they go on to a running stand-in; everything else (the app's modules) is Vite's.
+ */
+export const SERVICE_PATHS = ['/gps_admin', '/app/', '/gps/', '/sleep/', '/geocoder/', '/direction', '/uploads/']
+
+/** Where the development server finds the stand-in: `npm run service`'s own address unless set. */
+export const DEV_SERVICE = 'http://localhost:8080'
+
+/**
+ * The host is passed on as the page's (no `changeOrigin`), so the stand-in sees a call of its own origin:
+ * the login needs no allow-list entry and its cookie belongs to the development server's host.
+ */
+export function devProxy(target = process.env.ZELVARO_DEV_SERVICE || DEV_SERVICE): Record<string, { target: string }> {
+  return Object.fromEntries(SERVICE_PATHS.map((prefix) => [prefix, { target }]))
+}
+
 export default defineConfig(({ mode }) => {
   // the phone copy (scripts/phone-build.ts) takes its settings from the environment alone, as `cap sync` does
   const phone = mode === 'phone'
@@ -63,6 +81,6 @@ export default defineConfig(({ mode }) => {
     },
     // the track worker is a module worker, split like the app
     worker: { format: 'es' as const },
-    server: { port: 5173 },
+    server: { port: 5173, proxy: devProxy() },
   }
 })

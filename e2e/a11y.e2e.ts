@@ -4,12 +4,12 @@
  */
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { loginAs, newPhonePage, startStack, type Stack } from '../testkit/stack'
+import { loginAs, newPhonePage } from '../testkit/stack'
+import { followRequests, nextFrame, useStack } from '../testkit/journey'
 import { demoDevices, demoSleepDevices, demoSleepGroups } from '../server/demo-catalogue'
 import { displayTrackPath } from '@/lib/paths'
-
 
 const d = demoDevices.moving
 const sleep = demoSleepDevices.regular
@@ -247,45 +247,15 @@ interface AxeViolation {
   nodes: AxeNode[]
 }
 
-let stack: Stack
+const stack = useStack()
 let guest: Page
 let member: Page
 
 beforeAll(async () => {
-  stack = await startStack()
   guest = await newPhonePage(stack)
   member = await newPhonePage(stack)
   await loginAs(member, stack)
 })
-
-afterAll(async () => {
-  await stack?.close()
-})
-
-/** Resolves once no request of the page has been in flight for `quietMs`. */
-async function settled(page: Page, quietMs = 400, maxMs = 10_000): Promise<void> {
-  let inFlight = 0
-  let last = Date.now()
-  const up = () => {
-    inFlight++
-    last = Date.now()
-  }
-  const down = () => {
-    inFlight = Math.max(0, inFlight - 1)
-    last = Date.now()
-  }
-  page.on('request', up)
-  page.on('requestfinished', down)
-  page.on('requestfailed', down)
-  const start = Date.now()
-  try {
-    while (Date.now() - start < maxMs && (inFlight > 0 || Date.now() - last < quietMs)) await page.waitForTimeout(50)
-  } finally {
-    page.off('request', up)
-    page.off('requestfinished', down)
-    page.off('requestfailed', down)
-  }
-}
 
 /** Whether an axe finding is the one contrast the design fixes. */
 async function allowed(page: Page, v: AxeViolation, node: AxeNode): Promise<boolean> {
@@ -322,18 +292,23 @@ async function violations(page: Page): Promise<string[]> {
 describe('axe, WCAG 2 A and AA', () => {
   it.each(SCREENS)('$name ($path) has no violation', async (screen) => {
     const page = screen.loggedIn ? member : guest
-    const wait = settled(page)
-    await page.goto(`${stack.appUrl}#${screen.path}`)
-    await page.reload()
-    await wait
-    if (screen.ready) await page.locator(screen.ready).first().waitFor()
-    if (screen.prepare) {
-      const more = settled(page)
-      await screen.prepare(page)
-      await more
+    const requests = followRequests(page)
+    try {
+      await page.goto(`${stack.appUrl}#${screen.path}`)
+      await page.reload()
+      await requests.settled()
+      if (screen.ready) await page.locator(screen.ready).first().waitFor()
+      if (screen.prepare) {
+        await screen.prepare(page)
+        await requests.settled()
+      }
+    } finally {
+      requests.stop()
     }
-    // let transitions and toasts finish before the snapshot
-    await page.waitForTimeout(300)
+    // transitions (a popup fading in) end before the snapshot; endless animations (a spinner) go on
+    await page.waitForFunction(() =>
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    )
     // A11Y_SHOTS=<dir> keeps a picture of each checked state, to see what axe looked at
     if (process.env.A11Y_SHOTS) await page.screenshot({ path: `${process.env.A11Y_SHOTS}/${screen.name.replace(/ /g, '-')}.png` })
     expect(await violations(page)).toEqual([])
@@ -353,11 +328,11 @@ describe('page zoom', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
     for (let i = 1; i <= 12; i++) {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at((spread * i) / 12) })
-      await page.waitForTimeout(16)
+      await nextFrame(page, 1)
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await cdp.detach()
-    await page.waitForTimeout(600)
+    await nextFrame(page)
   }
 
   const pageScale = (page: Page) => page.evaluate(() => window.visualViewport?.scale ?? 1)
@@ -368,7 +343,7 @@ describe('page zoom', () => {
     await page.locator('h1').waitFor()
     expect(await pageScale(page)).toBe(1)
     await pinchOut(page, { x: 0, y: 200, width: 390, height: 400 })
-    expect(await pageScale(page)).toBeGreaterThan(1.2)
+    await expect.poll(() => pageScale(page)).toBeGreaterThan(1.2)
     await page.context().close()
   })
 
@@ -377,7 +352,9 @@ describe('page zoom', () => {
     await loginAs(page, stack)
     const map = page.locator('.zv-map')
     await map.waitFor()
-    await settled(page)
+    const requests = followRequests(page)
+    await requests.settled()
+    requests.stop()
     const zoom = () =>
       page.evaluate(() => (document.querySelector('.zv-map') as (HTMLElement & { zvMap?: { getZoom(): number } }) | null)?.zvMap?.getZoom())
     const before = await zoom()

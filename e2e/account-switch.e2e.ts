@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiAs, loginAs, newPhonePage, startStack, type Api, type Stack } from '../testkit/stack'
+import { apiAs, loginAs, newPhonePage, type Api } from '../testkit/stack'
+import { nextFrame, requestsTo, useStack } from '../testkit/journey'
 import type { CompanyNode, DeviceGroup } from '@/wire/records'
 
-let stack: Stack
+const stack = useStack()
 let api: Api
 /** A company below the top of demo's tree whose groups differ from demo's own. */
 let target: { path: CompanyNode[]; groups: string[] }
@@ -14,7 +15,6 @@ function walk(nodes: CompanyNode[], trail: CompanyNode[] = []): CompanyNode[][] 
 }
 
 beforeAll(async () => {
-  stack = await startStack()
   api = await apiAs(stack)
   const names = async (q: Record<string, string | number>) =>
     ((await api('app/getGroupList', q)).list as DeviceGroup[]).map((g) => g.name)
@@ -29,9 +29,6 @@ beforeAll(async () => {
     }
   }
   if (!target) throw new Error('the demo tree has no sub-company with groups of its own')
-})
-afterAll(async () => {
-  await stack?.close()
 })
 
 const groupNames = (page: Page) => page.locator('.group-name').allInnerTexts()
@@ -67,8 +64,10 @@ describe('account switching in the browser', () => {
     await expect.poll(() => groupNames(page)).toEqual(ownGroups)
 
     await page.getByRole('button', { name: '切换用户' }).click()
+    const asked = requestsTo(page, 'app/getGroupList')
     await chooseTarget(page)
-    await page.waitForTimeout(300)
+    await nextFrame(page)
+    expect(asked).toEqual([])
     expect(await groupNames(page)).toEqual(ownGroups)
     await page.locator('.status-tab', { hasText: '全部' }).click()
     await expect.poll(() => groupNames(page)).toEqual(target.groups)

@@ -1,14 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiAs, loginAs, newPhonePage, startStack, type Stack } from '../testkit/stack'
+import { apiAs, loginAs, newPhonePage } from '../testkit/stack'
+import { nextFrame, replyTo, useStack } from '../testkit/journey'
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = useStack()
 
 async function tab(page: Page, text: string, url: RegExp): Promise<void> {
   await page.locator('.tab-bar').getByText(text, { exact: true }).click()
@@ -37,8 +32,10 @@ async function imeisShown(page: Page): Promise<string[]> {
   const headers = page.locator('.group-header')
   const found = new Set<string>()
   for (let i = 0; i < (await headers.count()); i++) {
+    const rows = replyTo(page, 'app/getIndex')
     await headers.nth(i).click()
-    await page.waitForTimeout(400)
+    await rows
+    await nextFrame(page)
     for (const t of await page.locator('.device-row').allInnerTexts()) for (const m of t.match(/IMEI:\s*\d+/g) ?? []) found.add(m)
   }
   return [...found]

@@ -1,17 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiAs, loginAs, newPhonePage, startStack, type Api, type Stack } from '../testkit/stack'
+import { apiAs, loginAs, newPhonePage, type Api } from '../testkit/stack'
+import { nextFrame, useStack } from '../testkit/journey'
 import { SUB_ACCOUNTS, demoDevices } from '../server/demo-catalogue'
 import type { AlarmRecord } from '@/wire/records'
 
-let stack: Stack
+const stack = useStack()
 let api: Api
 beforeAll(async () => {
-  stack = await startStack()
   api = await apiAs(stack)
-})
-afterAll(async () => {
-  await stack?.close()
 })
 
 /** The `page` values of the list requests the page sends from now on (null: none). */
@@ -65,9 +62,11 @@ describe('alarm lists in the browser', () => {
     expect(await cards(page).count()).toBe(first.list.total)
     const later = Array.from({ length: first.list.last_page - 1 }, (_, i) => String(i + 2))
     expect(asked).toEqual([null, ...later])
-    // past the bound the trigger stays off
+    // past the bound the trigger stays off: nothing is asked once the pager's 1 s wait is over
     await scrollListToEnd(page)
-    await page.waitForTimeout(1300)
+    await nextFrame(page)
+    await page.clock.runFor(1500)
+    await nextFrame(page)
     expect(asked).toHaveLength(first.list.last_page)
     await page.close()
   })

@@ -2,22 +2,18 @@
  * The anti-theft screens on the seeded service: the tab's filter and open group across a visit
  * to a device's points, the points by a period and the last point, and a settings save.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { loginAs, newPhonePage, startStack, type Stack } from '../testkit/stack'
+import { loginAs, newPhonePage } from '../testkit/stack'
+import { nextFrame, useStack } from '../testkit/journey'
 import { demoSleepDevices, demoSleepGroups } from '../server/demo-catalogue'
 
-let stack: Stack
+const stack = useStack()
 let page: Page
 
 beforeAll(async () => {
-  stack = await startStack()
   page = await newPhonePage(stack)
   await loginAs(page, stack)
-})
-
-afterAll(async () => {
-  await stack?.close()
 })
 
 /** Screenshots for a look at the screens, only when asked for. */
@@ -88,8 +84,11 @@ describe('located points', () => {
     }, days)
     for (const [i, text] of parts.entries()) {
       // an option far from the middle lies under the toolbar: tap it by its own click handler
-      await picker.locator('.van-picker-column').nth(i).locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).dispatchEvent('click')
-      await page.waitForTimeout(400)
+      const column = picker.locator('.van-picker-column').nth(i)
+      await column.locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).dispatchEvent('click')
+      // the column takes the option at once; the next column may then change its options
+      await column.locator('.van-picker-column__item--selected', { hasText: new RegExp(`^${text}$`) }).waitFor()
+      await nextFrame(page)
     }
     await picker.locator('.van-picker__confirm').click()
   }
@@ -141,6 +140,8 @@ describe('device settings', () => {
     await page.locator('.van-dialog__confirm').click()
     const reply = (await (await saved).json()) as { code: number }
     expect(reply.code).toBe(200)
+    // a save goes back by itself: open the screen again only once it has
+    await page.waitForURL((url) => !url.hash.includes('/shezhi/'))
 
     const again = page.waitForResponse((r) => r.url().includes('app/getSleepDetail'))
     await open(`/shezhi/${d.id}`)

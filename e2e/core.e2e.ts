@@ -1,14 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { loginAs, newPhonePage, startStack, type Stack } from '../testkit/stack'
+import { loginAs, newPhonePage } from '../testkit/stack'
+import { nextFrame, useStack } from '../testkit/journey'
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = useStack()
 
 const account = (page: Page) => page.getByPlaceholder('请输入账号')
 const password = (page: Page) => page.getByPlaceholder('请输入密码')
@@ -193,7 +188,9 @@ describe('shell', () => {
     // signed in: without a session every path but the login and the privacy page leads to the login
     await loginAs(page, stack)
     await page.goto(`${stack.appUrl}#/trace`)
-    await page.waitForTimeout(300)
+    // the home map has gone: the router settled on the empty page
+    await page.locator('.tab-bar').waitFor({ state: 'detached' })
+    await nextFrame(page)
     expect((await page.locator('#app').innerText()).trim()).toBe('')
     await page.goBack()
     await page.waitForURL(/#\/Index$/)

@@ -1,16 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiAs, loginAs, newPhonePage, startStack, type Api, type Stack } from '../testkit/stack'
+import { apiAs, loginAs, newPhonePage, type Api } from '../testkit/stack'
+import { nextFrame, useStack } from '../testkit/journey'
 import { demoDevices, demoGroups } from '../server/demo-catalogue'
 
-let stack: Stack
+const stack = useStack()
 let api: Api
 beforeAll(async () => {
-  stack = await startStack()
   api = await apiAs(stack)
-})
-afterAll(async () => {
-  await stack?.close()
 })
 
 /** Paths of the service requests the page sends from now on. */
@@ -86,7 +83,7 @@ describe('device list in the browser', () => {
     await rows.first().waitFor()
     expect(await rows.count()).toBe(count)
     expect(await page.locator('.list-scroll').evaluate((el) => el.scrollTop)).toBe(scrolled)
-    await page.waitForTimeout(300)
+    await nextFrame(page)
     // the my page may load its own things; the list itself sends nothing
     expect(requests.filter((r) => /getGroupList|groupCount|getIndex/.test(r))).toEqual([])
     await page.context().close()

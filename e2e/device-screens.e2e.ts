@@ -1,19 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiAs, loginAs, newPhonePage, startStack, type Stack } from '../testkit/stack'
+import { apiAs, loginAs, newPhonePage } from '../testkit/stack'
+import { nextFrame, timeShown, useStack } from '../testkit/journey'
 import { demoDevices } from '../server/demo-catalogue'
 
-let stack: Stack
+const stack = useStack()
 let page: Page
 
 beforeAll(async () => {
-  stack = await startStack()
   page = await newPhonePage(stack)
   await loginAs(page, stack)
-})
-
-afterAll(async () => {
-  await stack?.close()
 })
 
 async function open(path: string): Promise<void> {
@@ -51,10 +47,14 @@ describe('more operations', () => {
   it('refuses an unbound device with the binding message', async () => {
     const d = demoDevices.unbound
     await openWithRecord(`/gengduo/${d.id}`)
+    const shownFor = await timeShown(page, '.toast-box')
     await tapRow('警告')
     await expect.poll(() => toast().textContent()).toBe('该GPS未绑定司机')
     await expect.poll(() => toast().isVisible()).toBe(true)
-    await page.waitForTimeout(2300)
+    await page.clock.runFor(2500)
+    // shown on the page's clock for its 2 s (its start read a moment late, as time flows)
+    expect(await shownFor()).toBeGreaterThan(1950)
+    expect(await shownFor()).toBeLessThanOrEqual(2000)
     expect(await toast().isVisible()).toBe(false)
     expect(page.url()).toContain(`#/gengduo/${d.id}`)
   })
@@ -123,7 +123,7 @@ describe('quick view', () => {
   /** The marker sits at the map's centre (the device), its 40×20 image anchored at (25, 25). */
   async function tapMarker(): Promise<void> {
     const box = (await page.locator('.xd-map').boundingBox())!
-    await page.waitForTimeout(400)
+    await nextFrame(page)
     await page.touchscreen.tap(box.x + box.width / 2 - 5, box.y + box.height / 2 - 15)
   }
 
@@ -161,7 +161,7 @@ describe('quick view', () => {
     // where a marker would be there is none: a tap there leaves the closed panel closed
     await page.getByRole('button', { name: '关闭' }).click()
     await tapMarker()
-    await page.waitForTimeout(300)
+    await nextFrame(page)
     expect(await page.locator('.panel').isVisible()).toBe(false)
   })
 

@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { loginAs, newPhonePage, startStack, type Stack } from '../testkit/stack'
+import { loginAs, newPhonePage } from '../testkit/stack'
+import { nextFrame, useStack } from '../testkit/journey'
 import { demoDevices } from '../server/demo-catalogue'
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = useStack()
 
 async function openSearchFromList(page: Page): Promise<void> {
   await page.locator('.tab-bar').getByText('列表').click()
@@ -62,7 +57,8 @@ describe('device search in the browser', () => {
     await page.waitForURL(/#\/List_Enters_User_Experience$/)
     await page.getByRole('button', { name: '搜索' }).click()
     await page.waitForURL(/#\/serach$/)
-    await page.waitForTimeout(300)
+    await page.getByPlaceholder('请输入IMEI号或车牌号').waitFor()
+    await nextFrame(page)
     expect(await page.getByPlaceholder('请输入IMEI号或车牌号').inputValue()).toBe('')
     expect(await cards.count()).toBe(0)
     await page.context().close()

@@ -1,21 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Response } from 'playwright-core'
-import { apiAs, loginAs, newPhonePage, startStack, type Stack } from '../testkit/stack'
+import { apiAs, loginAs, newPhonePage } from '../testkit/stack'
+import { nextFrame, useStack } from '../testkit/journey'
 import { demoDevices, type DemoDevice } from '../server/demo-catalogue'
 import type { Fence } from '@/wire/records'
 import { FENCE_NAME_MAX } from '@/wire/limits'
 
-let stack: Stack
+const stack = useStack()
 let page: Page
 
 beforeAll(async () => {
-  stack = await startStack()
   page = await newPhonePage(stack)
   await loginAs(page, stack)
-})
-
-afterAll(async () => {
-  await stack?.close()
 })
 
 const replyOf = (path: string) => page.waitForResponse((r) => r.url().includes(path))
@@ -98,6 +94,8 @@ describe('fence editor', () => {
       if (r.code !== 200) break
     }
     await openEditor(d)
+    // counted as the service counts: an emoji is one character, not two
+    await nameFence('🚗'.repeat(FENCE_NAME_MAX + 3), '🚗'.repeat(FENCE_NAME_MAX))
     const tooLong = '北京市朝阳区建国路八十八号院东门地下停车场入口旁边的临时停车区'.repeat(3)
     const kept = tooLong.slice(0, FENCE_NAME_MAX)
     await nameFence(tooLong, kept)
@@ -107,7 +105,9 @@ describe('fence editor', () => {
     const reply = await json(await saved)
     expect(reply.code).not.toBe(200)
     await expect.poll(() => page.locator('.notify-stack .notice').first().textContent()).toContain(reply.msg)
-    await page.waitForTimeout(2500)
+    // past the 2 s after which a saved fence goes back
+    await page.clock.runFor(2500)
+    await nextFrame(page)
     expect(page.url()).toMatch(new RegExp(`#/EnlargeMap/${d.id}/${d.imei}$`))
     expect(await page.locator('.van-notify').isVisible().catch(() => false)).toBe(false)
     expect(await page.locator('[data-field="kuangval"]').textContent()).toBe(kept)

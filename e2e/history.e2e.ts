@@ -1,22 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiAs, loginAs, newPhonePage, startStack, type Api, type Stack } from '../testkit/stack'
+import { apiAs, loginAs, newPhonePage, type Api } from '../testkit/stack'
+import { nextFrame, useStack } from '../testkit/journey'
 import { demoDevices } from '../server/demo-catalogue'
 import { twoDecimals } from '@/ui/figures'
 
-let stack: Stack
+const stack = useStack()
 let page: Page
 let api: Api
 
 beforeAll(async () => {
-  stack = await startStack()
   page = await newPhonePage(stack)
   await loginAs(page, stack)
   api = await apiAs(stack)
-})
-
-afterAll(async () => {
-  await stack?.close()
 })
 
 const toast = () => page.locator('.toast-box')
@@ -96,16 +92,17 @@ describe('track history', () => {
     await expect.poll(() => page.locator('[data-field="speed"]').textContent()).toBe(`平均时速：${speed} km/h`)
     await expect.poll(() => page.locator('[data-field="mileage"]').textContent()).toBe(`总里程:${mileage}km`)
     // drawn, the page goes quiet: the bouncing pin bounces by itself, the markers' canvas is not painted again
-    const paints = () =>
-      page.evaluate(async () => {
+    const frames = () =>
+      page.evaluate(() => {
         type Layer = { stats: { frames: number } }
         const layer = (document.querySelector('.zv-map canvas.zv-marker-canvas') as (HTMLCanvasElement & { zvLayer?: Layer }) | null)?.zvLayer
-        const f0 = layer?.stats.frames ?? NaN
-        await new Promise((r) => setTimeout(r, 700))
-        return (layer?.stats.frames ?? NaN) - f0
+        return layer?.stats.frames ?? NaN
       })
-    await page.waitForTimeout(300)
-    expect(await paints()).toBeLessThanOrEqual(1)
+    await nextFrame(page)
+    const f0 = await frames()
+    // 700 ms of the page's clock: some forty frames, had the canvas been painted every one
+    await page.clock.runFor(700)
+    expect((await frames()) - f0).toBeLessThanOrEqual(1)
     // one line, simplified for the zoom: far fewer points, none of the track's more than a pixel away
     expect((await mapState()).lines).toHaveLength(1)
     const fit = await lineFit(points)
@@ -171,24 +168,33 @@ describe('track history', () => {
   it('an empty track that arrives after the display was left does not step back once more', async () => {
     const d = demoDevices.offline
     await page.goto(`${stack.appUrl}#/Index`)
+    // the journey before may end on its own empty-track toast: it goes first
+    await page.clock.runFor(2500)
+    await page.locator('.van-toast').filter({ hasText: '数据为空' }).waitFor({ state: 'hidden' })
     const entry = page.waitForResponse((r) => r.url().includes('gps/track'))
     await page.goto(`${stack.appUrl}#/track/${d.id}/${d.imei}`)
     await entry
-    // the display's track comes late; the user goes back before it does
+    // the display's track comes late: held until the user has gone back
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
     await page.route('**/gps/track?**', async (route) => {
-      await new Promise((r) => setTimeout(r, 2500))
+      await held
       await route.continue()
     })
     try {
+      const late = page.waitForRequest((r) => r.url().includes('gps/track'))
       await page.getByRole('button', { name: '确定' }).click()
       await page.waitForURL(/#\/display_track\?/)
-      await page.waitForTimeout(600)
+      const request = await late
       await page.locator('.td-bar .van-nav-bar__left').click()
       await page.waitForURL(new RegExp(`#/track/${d.id}/${d.imei}$`))
-      await page.waitForTimeout(3000)
+      release()
+      await request.response()
+      await nextFrame(page)
       expect(page.url()).toMatch(new RegExp(`#/track/${d.id}/${d.imei}$`))
       expect(await page.locator('.van-toast').filter({ hasText: '数据为空' }).isVisible()).toBe(false)
     } finally {
+      release()
       await page.unroute('**/gps/track?**')
     }
   })

@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
-import { apiAs, loginAs, newPhonePage, startStack, type Stack } from '../testkit/stack'
+import { apiAs, loginAs, newPhonePage } from '../testkit/stack'
+import { followRequests, nextFrame, useStack, type Requests } from '../testkit/journey'
 import { demoDevices, demoSleepDevices } from '../server/demo-catalogue'
 import { alarmDetailPath, sleepPointsPath } from '@/lib/paths'
 
-let stack: Stack
+const stack = useStack()
 let page: Page
 let cdp: CDPSession
 /** Uncaught errors and console errors of the page, each with the step it happened in. */
@@ -32,7 +33,6 @@ function leaveOnReply(): void {
 }
 
 beforeAll(async () => {
-  stack = await startStack()
   page = await newPhonePage(stack)
   await page.addInitScript(leaveOnReply)
   page.on('pageerror', (e) => errors.push(`${step}: ${e.stack ?? e.message}`))
@@ -43,14 +43,17 @@ beforeAll(async () => {
   await loginAs(page, stack)
 })
 
-afterAll(async () => {
-  await stack?.close()
-})
-
 /** A push as the app makes it (a new history entry), so that back leaves the screen. */
 const push = (path: string) => page.evaluate((hash) => void (location.hash = hash), `#${path}`)
 const back = () => page.evaluate(() => history.back())
 const hash = () => page.evaluate(() => location.hash)
+
+/** Lets the work of the screens left run out: their replies, then a while of the page's clock for their timers. */
+async function runOut(requests: Requests): Promise<void> {
+  await requests.settled()
+  await page.clock.runFor(1500)
+  await requests.settled()
+}
 
 /** A period of the moving device's track that ends at its last fix, in the service's seconds. */
 async function trackPeriod(): Promise<{ start: number; end: number }> {
@@ -107,19 +110,22 @@ describe('leaving a screen while it draws', () => {
     }
     // a phone's pace stretches each screen's loading and drawing, so that back lands inside them
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const requests = followRequests(page)
     try {
       for (const after of [0, 120]) {
         for (const path of screens) {
           step = `${path} left after ${after} ms`
           await push(path)
-          await page.waitForTimeout(after)
+          // a moment inside the screen's own loading and drawing, on the machine's time: the point of the step
+          if (after) await page.waitForTimeout(after)
           await back()
           await atMy()
         }
       }
       step = 'after the last screen'
-      await page.waitForTimeout(1500)
+      await runOut(requests)
     } finally {
+      requests.stop()
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     }
     expect(errors).toEqual([])
@@ -131,6 +137,7 @@ describe('leaving a screen while it draws', () => {
     errors.length = 0
     await page.goto(`${stack.appUrl}#/Xdetails/${d.id}`)
     await page.getByRole('button', { name: '追踪' }).waitFor()
+    const requests = followRequests(page)
     for (const label of ['轨迹', '导航', '警告', '围栏', '详情']) {
       step = `the live trace's ${label}`
       const record = page.waitForResponse((r) => r.url().includes('app/GpsInfo'))
@@ -142,14 +149,15 @@ describe('leaving a screen while it draws', () => {
       await buttons.waitFor()
       await buttons.getByRole('button', { name: label }).click()
       await page.waitForFunction((from) => location.hash !== from, `#/trace/${d.id}`)
-      await page.waitForTimeout(150)
+      await nextFrame(page)
       await back()
       await page.waitForURL(new RegExp(`#/trace/${d.id}$`))
       await back()
       await page.waitForURL(new RegExp(`#/Xdetails/${d.id}$`))
     }
     step = 'after the last button'
-    await page.waitForTimeout(1000)
+    await runOut(requests)
+    requests.stop()
     expect(errors).toEqual([])
   })
 
@@ -158,8 +166,10 @@ describe('leaving a screen while it draws', () => {
     errors.length = 0
     step = 'an empty track answered late'
     const { start, end } = await trackPeriod()
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
     await page.route('**/gps/track?*', async (route) => {
-      await new Promise((r) => setTimeout(r, 2500))
+      await held
       await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: 'ok', location: [], stopLocation: [] }) })
     })
     try {
@@ -168,15 +178,17 @@ describe('leaving a screen while it draws', () => {
       await page.getByText('退出登录').waitFor()
       const asked = page.waitForRequest((r) => r.url().includes('gps/track'))
       await push(`/display_track?gps_id=${d.id}&gps_IMEI=${d.imei}&start=${start}&end=${end}`)
-      await asked
-      await page.waitForTimeout(600)
+      const request = await asked
+      await nextFrame(page)
       await back()
       await page.waitForFunction(() => location.hash === '#/my')
-      // the reply has come and gone by now
-      await page.waitForTimeout(3000)
+      release()
+      await request.response()
+      await nextFrame(page)
       expect(await hash()).toBe('#/my')
       expect(await page.getByText('数据为空').count()).toBe(0)
     } finally {
+      release()
       await page.unroute('**/gps/track?*')
     }
     expect(errors).toEqual([])

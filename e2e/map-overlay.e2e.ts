@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { findChromium } from '../testkit/stack'
 import { bundleEngine, bundleStandInProvider, enginePage } from '../testkit/engine-page'
+import { nextFrame } from '../testkit/journey'
 
 const ORIGIN = 'http://localhost:1'
 /** The page's own scope (`map`, `BMap`, `fleet`, `current`, `taps`, `texts`), untyped on this side. */
@@ -133,6 +134,7 @@ describe.each(['offline', 'provider', 'provider drawing at drag end'] as const)(
     expect(where.ratio).toBe(1.5)
     const p = await pagePixel(116.404, 39.915)
     expect(await inkAt(p)).toBe(true)
+    // taps apart by more than the browser's double-tap window, which runs on the machine's time
     await page.touchscreen.tap(p.x, p.y)
     await page.waitForTimeout(400)
     const q = await pagePixel(116.408, 39.913)
@@ -141,7 +143,7 @@ describe.each(['offline', 'provider', 'provider drawing at drag end'] as const)(
     const r = await pagePixel(116.404, 39.915, 120, -120)
     await page.waitForTimeout(400)
     await page.touchscreen.tap(r.x, r.y)
-    await page.waitForTimeout(100)
+    await nextFrame(page)
     expect(await page.evaluate(() => (window as Scope).taps)).toEqual(['over', 'alone'])
   })
 
@@ -175,16 +177,15 @@ describe.each(['offline', 'provider', 'provider drawing at drag end'] as const)(
     await page.mouse.down()
     for (let i = 1; i <= 20; i++) await page.mouse.move(195, 100 + i * 25)
     await page.mouse.up()
-    await page.waitForTimeout(800)
-    expect(await frames()).toBeGreaterThan(f0)
-    expect(await inkAt(await pagePixel(116.404, 39.935))).toBe(true)
+    // the drag may glide on: the marker is painted where it ends
+    await expect.poll(frames).toBeGreaterThan(f0)
+    await expect.poll(async () => inkAt(await pagePixel(116.404, 39.935))).toBe(true)
 
     await page.evaluate(() => (window as Scope).map.centerAndZoom(new (window as Scope).BMap.Point(116.404, 39.935), 17))
-    await page.waitForTimeout(200)
+    await expect.poll(async () => inkAt(await pagePixel(116.404, 39.935))).toBe(true)
     const p = await pagePixel(116.404, 39.935)
-    expect(await inkAt(p)).toBe(true)
     await page.touchscreen.tap(p.x, p.y)
-    await page.waitForTimeout(100)
+    await nextFrame(page)
     expect(await page.evaluate(() => (window as Scope).taps)).toEqual(['far'])
   })
 
@@ -228,7 +229,8 @@ describe.each(['offline', 'provider', 'provider drawing at drag end'] as const)(
       w.current.destroy()
       return w.current.layer.stats.frames as number
     })
-    await page.waitForTimeout(300)
+    // a paint loop left running would show within a few frames
+    await nextFrame(page, 10)
     expect(await page.locator('#map canvas.zv-marker-canvas').count()).toBe(kind === 'offline' ? 1 : 0)
     expect(await frames()).toBe(f0)
   })
@@ -256,7 +258,7 @@ describe('one provider marker per device (the escape hatch)', () => {
     expect(await page.locator('canvas.zv-marker-canvas').count()).toBe(0)
     const p = await pagePixel(116.405, 39.915)
     await page.touchscreen.tap(p.x, p.y)
-    await page.waitForTimeout(100)
+    await nextFrame(page)
     expect(await page.evaluate(() => (window as Scope).taps)).toEqual(['b'])
   })
 

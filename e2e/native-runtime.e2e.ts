@@ -2,19 +2,14 @@
  * The app inside the phone runtime, its native side stood in by a bridge in the page: the session
  * keys go to the runtime's preferences, the password to its secure storage, and logout removes both.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { loginAs, newPhonePage, startStack, type Stack } from '../testkit/stack'
+import { loginAs, newPhonePage } from '../testkit/stack'
+import { useStack } from '../testkit/journey'
 import { NATIVE_BRIDGE } from '../testkit/native-bridge'
 import { demoDevices } from '../server/demo-catalogue'
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = useStack()
 
 const stored = (page: Page) =>
   page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])))

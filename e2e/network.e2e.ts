@@ -3,23 +3,17 @@
  * load the screen again; an offline phone is told so at once; an editor keeps what was typed.
  * Time runs on the page's own clock here, so the 15 s limit passes without waiting for it.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { CATALOGUE } from '@/api/catalogue'
-import { Operations, routeTable } from '../server/ops/index'
 import { demoCompanies, demoDevices } from '../server/demo-catalogue'
-import { apiAs, loginAs, newPhonePage, startStack, type Stack } from '../testkit/stack'
+import { apiAs, loginAs, newPhonePage } from '../testkit/stack'
+import { useStack } from '../testkit/journey'
 import { NATIVE_BRIDGE } from '../testkit/native-bridge'
 
 const LIMIT = 15_000
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = useStack()
 
 const notices = (page: Page) => page.locator('.notice').allInnerTexts()
 const offlineBar = (page: Page) => page.locator('.offline')
@@ -48,7 +42,7 @@ function operationsSent(page: Page): string[] {
 
 describe('the operation catalogue', () => {
   it('marks as writes exactly what the stand-in treats as writes, at the same methods and paths', () => {
-    const table = routeTable(new Operations(stack.server.zelvaro.db, stack.server.zelvaro.clock, async () => '', () => {}))
+    const table = stack.server.zelvaro.routes
     const path = (p: string) => `/${p.replace(/^\/+/, '')}`
     const ops = Object.values(CATALOGUE)
     expect(ops.filter((o) => o.kind !== 'session').map((o) => `${o.method.toUpperCase()} ${path(o.path)} ${o.kind}`).sort()).toEqual(

@@ -3,19 +3,14 @@
  * login and logout leave no entry for back to walk into, and a failed login's notice goes when
  * the next one succeeds.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { SESSION_COOKIE } from '../server/http'
-import { loginAs, newPhonePage, startStack, type Stack } from '../testkit/stack'
+import { loginAs, newPhonePage } from '../testkit/stack'
+import { followRequests, useStack } from '../testkit/journey'
 import { NATIVE_BRIDGE } from '../testkit/native-bridge'
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = useStack()
 
 /** The code the service answers a read with, for the given token or cookie alone. */
 async function codeFor(credential: { token: string } | { cookie: string }): Promise<number> {
@@ -109,13 +104,16 @@ describe('history across the login boundary', () => {
     page.on('request', (r) => {
       if (/\/(app|gps|sleep)\//.test(new URL(r.url()).pathname)) sent.push(r.url())
     })
+    // each step waits for what it loaded (a screen's code, a request) and a frame
+    const loads = followRequests(page)
     await page.goForward()
-    await page.waitForTimeout(300)
+    await loads.settled()
     expect(page.url()).toMatch(/#\/login$/)
     await page.goto(`${stack.appUrl}#/fangdao_liebiao`)
     await page.waitForURL(/#\/login$/)
     await page.goBack()
-    await page.waitForTimeout(300)
+    await loads.settled()
+    loads.stop()
     expect(await account.count()).toBe(0)
     expect(sent.filter((u) => !u.includes('/app/logout'))).toEqual([])
     await page.context().close()

@@ -2,17 +2,12 @@
  * The service writes its times in its own zone (a setting); a phone in that zone reads them as
  * its local time. Here both are New York, far from the service's usual zone.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { demoDevices } from '../server/demo-catalogue'
-import { loginAs, newPhonePage, startStack, type Stack } from '../testkit/stack'
+import { loginAs, newPhonePage } from '../testkit/stack'
+import { useStack } from '../testkit/journey'
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack({ timeZone: 'America/New_York' })
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = useStack({ timeZone: 'America/New_York' })
 
 describe('in a second time zone', () => {
   it('the moving device last reported a few minutes ago by the phone\'s own clock', async () => {

@@ -9,21 +9,20 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiAs, loginAs, newPhonePage, startStack, type Api, type Stack } from '../testkit/stack'
+import { apiAs, loginAs, newPhonePage, type Api } from '../testkit/stack'
+import { useStack } from '../testkit/journey'
 import { NATIVE_BRIDGE } from '../testkit/native-bridge'
 import { demoDevices } from '../server/demo-catalogue'
 import { EARTH_RADIUS, wgs84ToBd09 } from '@/map/local/geo'
 
-let stack: Stack
+const stack = useStack()
 let api: Api
 let dir: string
 beforeAll(async () => {
-  stack = await startStack()
   api = await apiAs(stack)
   dir = mkdtempSync(join(tmpdir(), 'zelvaro-export-'))
 })
 afterAll(async () => {
-  await stack?.close()
   if (dir) rmSync(dir, { recursive: true, force: true })
 })
 
@@ -70,6 +69,12 @@ async function openDisplay(page: Page) {
   return { reply, start, end }
 }
 
+/** A time text of the stand-in (Asia/Shanghai, UTC+8 all year) as the file writes its instant. */
+const utc = (t: string) => new Date(`${t.replace(' ', 'T')}+08:00`).toISOString().replace('.000Z', 'Z')
+
+/** The service's zone's "YYYYMMDD-HHmm" of an instant in seconds. */
+const stamp = (s: number) => new Date((s + 8 * 3600) * 1000).toISOString().slice(0, 16).replace(/[-:]/g, '').replace('T', '-')
+
 async function exportAs(page: Page, format: Format): Promise<void> {
   const button = page.locator('[data-action="export"]')
   await expect.poll(() => button.isEnabled()).toBe(true)
@@ -101,11 +106,40 @@ describe('track export', () => {
     const path = join(dir, file.suggestedFilename())
     await file.saveAs(path)
     expectSameTrack(path, format, reply)
-    // the stops' times carry the zone of the service's times
-    const first = reply.stopLocation[0]?.location_time.replace(' ', 'T')
-    expect(readFileSync(path, 'utf8')).toContain(format === 'gpx' ? `<time>${first}+08:00</time>` : `<when>${first}+08:00</when>`)
+    // the stops' times as instants: the service's texts read in its zone (Asia/Shanghai), in UTC
+    const first = utc(reply.stopLocation[0]?.location_time ?? '')
+    expect(readFileSync(path, 'utf8')).toContain(format === 'gpx' ? `<time>${first}</time>` : `<when>${first}</when>`)
     await expect.poll(() => page.locator('[data-action="export"]').textContent()).toBe('导出')
     await page.context().close()
+  })
+
+  it('a phone in Europe/Berlin: the file reads the service\'s times in the service\'s zone, not the phone\'s', async () => {
+    // the phone page of the testkit, in another zone than the service
+    const context = await stack.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Europe/Berlin',
+    })
+    if (stack.startsAt !== null) await context.clock.install({ time: stack.startsAt })
+    const page = await context.newPage()
+    await loginAs(page, stack)
+    const { reply, start, end } = await openDisplay(page)
+    const download = page.waitForEvent('download')
+    await exportAs(page, 'gpx')
+    const file = await download
+    expect(file.suggestedFilename()).toBe(`${demoDevices.moving.plate}_${stamp(start)}_${stamp(end)}.gpx`)
+    const path = join(dir, 'berlin.gpx')
+    await file.saveAs(path)
+    const text = readFileSync(path, 'utf8')
+    const times = [...text.matchAll(/<wpt [^>]*><time>([^<]+)<\/time>/g)].map((m) => m[1])
+    expect(times).toEqual(reply.stopLocation.map((s) => utc(s.location_time)))
+    // the period as the service's zone tells it
+    const shanghai = (s: number) => new Date((s + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ')
+    expect(text).toContain(`时间段：${shanghai(start)} 至 ${shanghai(end)}`)
+    await context.close()
   })
 
   it('on the phone runtime: the share sheet receives the GPX file from the app\'s cache, whole', async () => {

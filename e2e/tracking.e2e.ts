@@ -1,23 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
-import { apiAs, loginAs, newPhonePage, startStack, type Stack } from '../testkit/stack'
+import { apiAs, loginAs, newPhonePage } from '../testkit/stack'
+import { useStack } from '../testkit/journey'
 import { demoDevices } from '../server/demo-catalogue'
 import { getDistance, wgs84ToBd09 } from '@/map/local/geo'
-import { juliOf } from '@/screens/tracking/navigation'
+import { twoDecimals } from '@/ui/figures'
 
-let stack: Stack
+const stack = useStack()
 let page: Page
 let cdp: CDPSession
 
 beforeAll(async () => {
-  stack = await startStack()
   page = await newPhonePage(stack)
   cdp = await page.context().newCDPSession(page)
   await loginAs(page, stack)
-})
-
-afterAll(async () => {
-  await stack?.close()
 })
 
 /** A real finger moving vertically over the footer (the touch events of the page, not synthetic ones). */
@@ -95,7 +91,8 @@ describe('navigation', () => {
     await record
     // the granted fix, in the offline map's coordinates, measured on its earth model
     const phone = wgs84ToBd09(116.404, 39.915)
-    const km = juliOf(getDistance(phone, { lng: Number(loc.gps_lng), lat: Number(loc.gps_lat) }))
+    // kilometres with two decimals, as the screen writes them
+    const km = twoDecimals(getDistance(phone, { lng: Number(loc.gps_lng), lat: Number(loc.gps_lat) }) / 1000)
     expect(Number(km)).toBeGreaterThan(0)
     await expect.poll(() => page.locator('[data-field="distance"]').textContent()).toBe(`直线距离${km}公里`)
 

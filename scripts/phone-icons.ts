@@ -16,11 +16,22 @@ const PIN = `
   <circle cx="44" cy="38" r="21" fill="#fff"/>
   <path d="M33 28h22v4.6L40.6 45H55v5H33v-4.6L47.4 33H33z" fill="${BLUE}"/>`
 
-/** The pin centred in a square of `size`, taking `share` of it. */
-function pinIn(size: number, share: number): string {
+/**
+ * The pin in one colour, for themed icons (Android 13+), which keep only its alpha and tint it: the
+ * pin with its disc cut out and the letter standing in the hole.
+ */
+const PIN_MONO = `
+  <defs><mask id="mono" maskUnits="userSpaceOnUse" x="0" y="0" width="88" height="96">
+    <rect width="88" height="96" fill="#fff"/><circle cx="44" cy="38" r="21" fill="#000"/>
+    <path d="M33 28h22v4.6L40.6 45H55v5H33v-4.6L47.4 33H33z" fill="#fff"/>
+  </mask></defs>
+  <path d="M44 6C26.3 6 12 20.3 12 38c0 23.4 28.6 49.4 29.8 50.5a3.2 3.2 0 0 0 4.4 0C47.4 87.4 76 61.4 76 38 76 20.3 61.7 6 44 6z" fill="#000" mask="url(#mono)"/>`
+
+/** A mark (the pin, 88 × 96) centred in a square of `size`, taking `share` of its height. */
+function pinIn(size: number, share: number, mark = PIN): string {
   const h = size * share
   const k = h / 96
-  return `<g transform="translate(${(size - 88 * k) / 2} ${(size - h) / 2}) scale(${k})">${PIN}</g>`
+  return `<g transform="translate(${(size - 88 * k) / 2} ${(size - h) / 2}) scale(${k})">${mark}</g>`
 }
 
 const svg = (w: number, h: number, body: string) =>
@@ -31,6 +42,8 @@ const legacy = (s: number) => svg(s, s, `<rect x="${s * 0.04}" y="${s * 0.04}" w
 const round = (s: number) => svg(s, s, `<circle cx="${s / 2}" cy="${s / 2}" r="${s * 0.46}" fill="#fff" stroke="#d6e4f5" stroke-width="${s / 48}"/>${pinIn(s, 0.62)}`)
 /** Adaptive foreground: 108 dp, the pin inside the 66 dp that every mask keeps. */
 const foreground = (s: number) => svg(s, s, pinIn(s, 0.5))
+/** Adaptive monochrome layer: the same place and size as the foreground. */
+const monochrome = (s: number) => svg(s, s, pinIn(s, 0.5, PIN_MONO))
 /** Splash: white, the pin and the name in the middle. */
 function splash(w: number, h: number): string {
   const m = Math.min(w, h)
@@ -50,6 +63,7 @@ for (const [d, k] of DENSITIES) {
   jobs.push({ file: `mipmap-${d}/ic_launcher.png`, w: 48 * k, h: 48 * k, svg: legacy(48 * k), opaque: false })
   jobs.push({ file: `mipmap-${d}/ic_launcher_round.png`, w: 48 * k, h: 48 * k, svg: round(48 * k), opaque: false })
   jobs.push({ file: `mipmap-${d}/ic_launcher_foreground.png`, w: 108 * k, h: 108 * k, svg: foreground(108 * k), opaque: false })
+  jobs.push({ file: `mipmap-${d}/ic_launcher_monochrome.png`, w: 108 * k, h: 108 * k, svg: monochrome(108 * k), opaque: false })
   const [pw, ph] = SPLASH[d]!
   jobs.push({ file: `drawable-port-${d}/splash.png`, w: pw, h: ph, svg: splash(pw, ph), opaque: true })
   jobs.push({ file: `drawable-land-${d}/splash.png`, w: ph, h: pw, svg: splash(ph, pw), opaque: true })

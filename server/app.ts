@@ -9,17 +9,18 @@ import fastifyCors from '@fastify/cors'
 import fastifyCompress from '@fastify/compress'
 import { randomBytes } from 'node:crypto'
 import { openDatabase, isEmpty, type Db } from './db'
-import { DEFAULT_SCRYPT, HashGate, LoginLimiter, Sessions, hashPassword, hashPasswordAsync, type LoginLimits, type ScryptParams, type SessionUser } from './auth'
-import { OUTSIDE_TABLE, Operations, RawJson, routeTable, type Route } from './ops'
-import { Params } from './params'
+import { DEFAULT_SCRYPT, HashGate, hashPassword, hashPasswordAsync, type ScryptParams } from './auth/passwords'
+import { LoginLimiter, type LoginLimits } from './auth/limiter'
+import { Sessions } from './auth/sessions'
+import { SESSION_ROUTES, loginRoutes } from './auth/login'
+import { operations, type Route } from './ops'
 import { seedDemo, type SeedOptions, type SeedReport } from './seed'
-import { registerMapHost } from './maphost'
-import { registerStatic } from './static'
-import { SECURITY_HEADERS, OriginPolicy, checkWriteSource, cookieToken, envelope, headerToken, redactUrl, withFrameAncestors } from './http'
-import { registerLogin } from './login'
-import { clientErrorHandler, envelopeErrors, frameworkErrors, stderrFaultLog, type FaultLog } from './errors'
+import { mapHost } from './maphost'
+import { registerStatic } from './http/static'
+import { SECURITY_HEADERS, OriginPolicy, redactUrl, withFrameAncestors } from './http'
+import { clientErrorHandler, envelopeErrors, frameworkErrors, queryRefusal, requireHost, stderrFaultLog, type FaultLog } from './http/errors'
 import { ServiceClock } from './time'
-import { COMPRESSION, acceptedEncoding } from './compression'
+import { COMPRESSION } from './http/compression'
 
 export { SESSION_COOKIE, redactUrl } from './http'
 
@@ -60,6 +61,8 @@ export interface ZelvaroHandle {
   clock: ServiceClock
   /** Ends the sessions of one account, or of everyone. */
   endSessions(username?: string): void
+  /** Every operation as registered (sign-in and sign-out are `SESSION_ROUTES`), once the instance is ready. */
+  routes: readonly Route[]
 }
 
 declare module 'fastify' {
@@ -67,10 +70,6 @@ declare module 'fastify' {
     zelvaro: ZelvaroHandle
   }
 }
-
-const LOGGED_OUT = '登录已过期，请重新登录'
-
-
 
 /** Seeds an empty database; a password is generated when none is given. */
 function seedIfEmpty(db: Db, o: ServerOptions, clock: ServiceClock, hash: (pw: string) => string) {
@@ -107,41 +106,6 @@ function lenientJson(app: FastifyInstance): void {
   })
 }
 
-/** Every operation of the table, behind the origin check and a session. */
-function registerOperations(app: FastifyInstance, table: Route[], ops: Operations, sessions: Sessions, origins: OriginPolicy, clock: ServiceClock): void {
-  /** The session of the header's token, else of the cookie's. */
-  const sessionOf = (req: FastifyRequest): { user: SessionUser; token: string; viaHeader: boolean } | undefined => {
-    const header = headerToken(req)
-    const fromHeader = header ? sessions.user(header) : undefined
-    if (fromHeader && header) return { user: fromHeader, token: header, viaHeader: true }
-    const cookie = cookieToken(req)
-    const fromCookie = sessions.user(cookie)
-    return fromCookie && cookie ? { user: fromCookie, token: cookie, viaHeader: false } : undefined
-  }
-  for (const [method, url, run, kind] of table) {
-    app.route({
-      method,
-      url,
-      handler: async (req, reply) => {
-        origins.check(req)
-        reply.header('cache-control', 'no-store')
-        const session = sessionOf(req)
-        if (!session) return envelope(404, LOGGED_OUT)
-        if (kind === 'write') checkWriteSource(req, session.viaHeader)
-        const payload = await run(ops.scope.of(session.user, session.token), new Params(req.query as Record<string, unknown>, clock))
-        if (payload instanceof RawJson) {
-          reply.type('application/json; charset=utf-8')
-          const encoding = payload.kept ? acceptedEncoding(req.headers['accept-encoding']) : undefined
-          if (!encoding) return reply.send(payload.envelope())
-          // Already compressed: the compression of the other replies leaves it alone.
-          return reply.header('content-encoding', encoding).header('vary', 'accept-encoding').send(await payload.encoded(encoding))
-        }
-        return envelope(200, '成功', payload)
-      },
-    })
-  }
-}
-
 export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   const clock = new ServiceClock(o.timeZone, o.now)
   const db = openDatabase(o.dbFile)
@@ -155,7 +119,6 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   }
   const sessions = new Sessions(db, clock)
   const gate = new HashGate()
-  const ops = new Operations(db, clock, (pw) => gate.run(() => hashPasswordAsync(pw, scrypt)), (id, token) => sessions.endOthers(id, token))
   const limiter = new LoginLimiter(o.loginRateLimit ?? { max: 10, windowMs: 15 * 60_000, perAddress: 100 })
   const origins = new OriginPolicy(o.allowedOrigins ?? [])
 
@@ -169,12 +132,18 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     frameworkErrors,
     clientErrorHandler,
+    // Refused with an envelope instead (`requireHost`).
+    http: { requireHostHeader: false },
+    schemaErrorFormatter: queryRefusal,
   })
+  requireHost(app)
+  const routes: Route[] = []
   app.decorate('zelvaro', {
     db,
     ...seeded,
     clock,
     endSessions: (username?: string) => sessions.endAll(username),
+    routes,
   } satisfies ZelvaroHandle)
   app.addHook('onClose', async () => db.close())
   lenientJson(app)
@@ -195,17 +164,21 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     reply.header('content-security-policy', withFrameAncestors(reply.getHeader('content-security-policy') as string | undefined))
     return payload
   })
-  const table = routeTable(ops)
-  envelopeErrors(app, new Set([...table, ...OUTSIDE_TABLE].map(([, path]) => path)), o.faultLog ?? stderrFaultLog)
+  const known = new Set(SESSION_ROUTES.map(([, path]) => path))
+  envelopeErrors(app, (path) => known.has(path) || routes.some(([, p]) => p === path), o.faultLog ?? stderrFaultLog)
 
   const dummyHash = dummyHashFor(db, scrypt)
   // Replies compressed by Accept-Encoding (the fleet of 20,000 devices is 3 MB of JSON); the built
   // app's files are compressed at build time and served from outside this scope.
   await app.register(async (api) => {
     await api.register(fastifyCompress, COMPRESSION)
-    registerLogin(api, { db, sessions, limiter, gate, origins, dummyHash })
-    registerOperations(api, table, ops, sessions, origins, clock)
-    registerMapHost(api)
+    await api.register(loginRoutes, { db, sessions, limiter, gate, origins, dummyHash })
+    await api.register(operations, {
+      db, clock, sessions, origins, routes,
+      hash: (pw, userId) => gate.run(`account ${userId}`, () => hashPasswordAsync(pw, scrypt)),
+      endOthers: (id, token) => sessions.endOthers(id, token),
+    })
+    await api.register(mapHost)
   })
   await registerStatic(app, o.staticDir)
   return app

@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
 import { DatabaseError, openDatabase } from './db'
-import { Sessions } from './auth'
+import { Sessions } from './auth/sessions'
 
 const dir = mkdtempSync(join(tmpdir(), 'zelvaro-start-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))

@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_MAP_WEB_HOST?: string
   /** Milliseconds a request may go without reply headers or further body bytes. */
   readonly VITE_REQUEST_TIMEOUT_MS?: string
+  /** Time zone of the service's times (IANA name), read by the track export. */
+  readonly VITE_SERVICE_TZ?: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

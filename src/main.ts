@@ -22,7 +22,7 @@ setUiPort({
 watchBrowserNetwork()
 const offline = () => !networkOnline.value
 serviceClient.configure({ openLogin: () => void router.push({ name: 'login' }), offline })
-reportUnloadedScreens(router, (text) => showErrorNotice(text, 5000), offline)
+reportUnloadedScreens(router, (text, options) => showErrorNotice(text, 5000, options), offline)
 
 // the live trace's swipe listeners stay on the page for the whole run
 void import('@/screens/tracking/swipe').then(({ installSwipe }) => installSwipe(document))

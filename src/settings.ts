@@ -29,3 +29,23 @@ function millis(value: string | undefined, fallback: number): number {
 export const requestTimeoutMs: number = millis(env.VITE_REQUEST_TIMEOUT_MS, 15_000)
 /** One provider marker per device for a fleet instead of the canvas overlay (should a provider change break it). */
 export const mapDomMarkers: boolean = env.VITE_MAP_DOM_MARKERS === '1'
+
+/** The service's default zone, that of its users. */
+const SERVICE_TZ_DEFAULT = 'Asia/Shanghai'
+
+/**
+ * The time zone in which the service writes its times (the stand-in's `ZELVARO_TZ`). The screens
+ * show those texts as they are; only a file that leaves the app (the track export) reads them in this
+ * zone, to write them as instants. A name the platform does not know gives the default.
+ */
+export const serviceTimeZone: string = zoneOr(env.VITE_SERVICE_TZ, SERVICE_TZ_DEFAULT)
+
+function zoneOr(value: string | undefined, fallback: string): string {
+  if (!value) return fallback
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: value })
+    return value
+  } catch {
+    return fallback
+  }
+}

@@ -6,7 +6,7 @@ import { wgs84ToBd09 } from '@/map/local/geo'
 import { createLoader } from '@/map/provider'
 import { mountFleet, prepareIcons } from '@/map/fleet'
 import { fittedIcon } from '@/map/icons'
-import { buildEntries, fleetOf, markerItems, vehicleIcons } from '@/screens/devices/home-map'
+import { buildEntries, fleetOf, markerItems, vehicleIcons } from '@/ui/fleet-markers'
 import { VEHICLE_OFF, VEHICLE_ON } from '@/assets/map'
 
 ;(window as unknown as Record<string, unknown>).ZvLocal = {

@@ -1,45 +1,39 @@
 /**
- * A stand-in for the web map provider's script (web API 2.0), for the journeys and the benchmark,
- * written from the map contract and from what the provider's public documentation and code that uses
- * its custom overlays say. Each point the fleet overlay depends on, with what settles it:
+ * A stand-in for the web map provider's script (web API 2.0), for the journeys and the benchmark: the
+ * part of the map contract the app uses, as the provider's JavaScript API reference and its developer
+ * guide describe it. Where they leave a behaviour open, the stand-in offers both readings or the one the
+ * app must survive. What the fleet overlay relies on, with its status:
  *
- * 1. Subclassing `Overlay` from an ES class: settled. The guide subclasses the ES5 way
- *    (`Sub.prototype = new BMap.Overlay()`, custom-overlay section of the JavaScript API guide
- *    "jspopular/guide/cover", stored copies on lbsyun.baidu.com and blog.csdn.net), and code in use
- *    writes `class X extends BMap.Overlay { constructor() { super() } }` (for example the Vue map
- *    components' `BmOverlay`, Doris1115/trafic src/components/MapBaidu/overlays/Overlay.vue). Here
- *    `Overlay` is an ES5 constructor with its members on the prototype, and its own `map` and
+ * 1. Subclassing `Overlay` from an ES class: settled. The guide's custom-overlay section subclasses the
+ *    ES5 way (`Sub.prototype = new BMap.Overlay()`); an ES class extends that constructor with `super()`.
+ *    Here `Overlay` is an ES5 constructor with its members on the prototype, and its own `map` and
  *    `domElement` fields, which a subclass must not shadow.
  * 2. Whether `draw` runs during a drag or only at its end: open. The reference says only that `draw`
- *    runs "when the map's state changes"; code in use (huiyan-fe/mapv src/map/baidu-map/CanvasLayer.js)
- *    repaints on each `draw`. Both are stood in: by default each step of a drag draws; with
+ *    runs "when the map's state changes". Both are stood in: by default each step of a drag draws; with
  *    `window.standInProvider = { drawWhileDragging: false }` set before the map is made, only its end.
- * 3. Overlay pixels while panning: settled in use. `pointToOverlayPixel` gives a position in the
- *    panes, which move with the map while it is dragged; mapv's canvas layer places itself at
- *    `pointToOverlayPixel(center)` less half the size on each `draw`. Here the panes ride on a platform
- *    that the drag moves, and overlay pixels change only at a zoom or a new centre.
+ * 3. Overlay pixels while panning: settled. Overlays keep their own coordinates and move with the map as
+ *    it is dragged or zoomed (the guide's overview of overlays), and `pointToOverlayPixel` gives a
+ *    position in the panes (the reference). Here the panes ride on a platform that the drag moves, and
+ *    overlay pixels change only at a zoom or a new centre.
  * 4. The map's `click` on touch: partly settled. It carries `type`, `target`, `point`, `pixel` and
- *    `overlay` (the reference's event table; DefinitelyTyped types/baidumap-web-sdk baidumap.core.d.ts).
- *    Open: that every tap becomes a click on every phone (huiyan-fe/mapv#159 adds its own tap on
- *    touchstart/touchend because some Android phones drop clicks; Dafrok/vue-baidu-map#490: shapes
- *    drawn on the provider's own top canvas take no taps on phones). Here a tap is a click with both
+ *    `overlay` (the reference's event table of `Map`). Open: that every tap becomes a click on every
+ *    phone, also over shapes drawn on the provider's own top canvas. Here a tap is a click with both
  *    `point` and `pixel`; the overlay uses `pixel` and falls back to `point`.
  * 5. Pane stacking: settled. From the top: `floatPane` (info windows), `markerMouseTarget`,
  *    `floatShadow`, `labelPane`, `markerPane`, `mapPane` (shapes), with `markerShadow` between the last
- *    two (the guide's custom-overlay section; baidumap.overlay.d.ts `MapPanes`). A canvas in
- *    `markerPane` therefore lies under the provider's labels and info windows; labels go to `labelPane`.
- * 6. The look during the zoom animation: open. Nothing documents what overlays get during it
- *    (JserWang/rc-bmap#75 reports custom overlays offset while zooming, right after). Here a zoom is
- *    immediate and is followed by `draw`; the overlay repaints on the new zoom either way.
+ *    two (the guide's custom-overlay section; `MapPanes` in the reference). A canvas in `markerPane`
+ *    therefore lies under the provider's labels and info windows; labels go to `labelPane`.
+ * 6. The look during the zoom animation: open. Nothing documents what overlays get during it. Here a
+ *    zoom is immediate and is followed by `draw`; the overlay repaints on the new zoom either way.
  * 7. `imageSize`/`imageOffset`: settled. `size` is the visible box, `imageOffset` works as CSS
- *    `background-position` and `imageSize` as `background-size` (the reference's Icon properties,
- *    quoted in stored code); without `imageSize` the image keeps its own size, clipped to the box. A
- *    custom icon without `anchor` stands centred on its point (the guide's marker section), the default
- *    pin on its tip.
- * 8. The script hosts the page policy must list: partly settled. The loader `api.map.baidu.com/api?v=2.0`
- *    writes `getscript?v=2.0` from `api.map.baidu.com` for https pages and, in older http pages,
- *    from `api0.map.bdimg.com`; further modules come from `api.map.baidu.com/getmodules` (stored pages
- *    that load these addresses). Open: whether an https page today loads script from any other host.
+ *    `background-position` and `imageSize` as `background-size` (the reference's `Icon` properties);
+ *    without `imageSize` the image keeps its own size, clipped to the box. A custom icon without
+ *    `anchor` stands centred on its point (the guide's marker section), the default pin on its tip.
+ * 8. The script hosts the page policy must list: partly settled. The guide gives only the loader,
+ *    `api.map.baidu.com/api?v=2.0`; pages that load it show it writing `getscript?v=2.0` from
+ *    `api.map.baidu.com` for https pages and, in older http pages, from `api0.map.bdimg.com`, and further
+ *    modules coming from `api.map.baidu.com/getmodules`. Open: whether an https page today loads script
+ *    from any other host.
  *
  * The map fires `resize` but does not draw on it. Label content is read as HTML, so the app's escaping
  * is what keeps a plate text. Loaded like the provider: `<script src=".../api?v=2.0&ak=…&callback=name">`

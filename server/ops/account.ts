@@ -1,10 +1,11 @@
 /** The signed-in account: the companies it may switch to, its own record, and feedback it sends. */
 import type { Db } from '../db'
 import type * as R from '@/wire/records'
-import { bad, type Params } from '../params'
+import { bad, type Params } from './params'
 import type { ServiceClock } from '../time'
-import { sameName } from '../names'
-import { notFound, type CompanyScope, type Scope } from './common'
+import { NAME_CHARS_MESSAGE, isAccountName, sameName } from '../auth/names'
+import { ok } from '../http'
+import { WRITE, notFound, type CompanyScope, type DomainPlugin, type Scope } from './common'
 
 /** Feedback one account may send in a day. */
 const FEEDBACK_PER_DAY = 50
@@ -23,7 +24,8 @@ function statements(db: Db) {
   }
 }
 
-export type Hash = (password: string) => Promise<string>
+/** Hashes a new password of the account, in its turn among the checks waiting. */
+export type Hash = (password: string, userId: number) => Promise<string>
 /** Ends the account's sessions but the current one, which stays valid under the new password. */
 export type EndOthers = (userId: number, currentToken: string) => void
 
@@ -48,8 +50,10 @@ export class AccountOps {
     const id = p.id('id', false, '用户')
     // Only one's own record; anyone else's is answered as missing.
     if (id !== sc.user.id) throw notFound('用户')
+    // The name's own rule first: it covers the controls that every text refuses, and more.
+    const sent = (p.raw('username') ?? '').trim()
+    if (sent !== '' && !isAccountName(sent)) throw bad(NAME_CHARS_MESSAGE)
     const username = p.required('username', 20, '账号')
-    if (!/^[\p{L}\p{N}_.@-]+$/u.test(username)) throw bad('账号只能包含文字、数字和 _ . @ -')
     const realname = p.required('realname', 15, '真实姓名')
     const phone = p.required('phone', 15, '手机号码')
     if (!/^\+?[0-9-]{5,15}$/.test(phone)) throw bad('手机号码不正确')
@@ -57,7 +61,7 @@ export class AccountOps {
     if (password !== '' && (password.length < 6 || password.length > 64)) throw bad('密码长度应为6到64个字符')
     const taken = () => this.s.usernames.all().some((u) => u.id !== id && sameName(u.username, username))
     if (taken()) throw bad('该账号已被使用')
-    const newHash = password === '' ? null : await this.hash(password)
+    const newHash = password === '' ? null : await this.hash(password, id)
     this.db.transaction(() => {
       // Checked again: another rename may have landed while the password was hashed.
       if (taken()) throw bad('该账号已被使用')
@@ -81,4 +85,12 @@ export class AccountOps {
     this.s.feedback.run(sc.user.id, JSON.stringify(titles), content, linkman, phone, this.clock.nowS())
     return {}
   }
+}
+
+export const accountRoutes: DomainPlugin<{ hash: Hash; endOthers: EndOthers }> = async (app, { db, companies, clock, hash, endOthers }) => {
+  const u = new AccountOps(db, companies, clock, hash, endOthers)
+  app.get('/app/companyList', async (req) => ok(u.companyList(req.scope)))
+  app.get('/app/personalInfo', async (req) => ok(u.personalInfo(req.scope)))
+  app.get('/app/savePerson', WRITE, async (req) => ok(await u.savePerson(req.scope, req.values)))
+  app.post('/app/opinion', WRITE, async (req) => ok(u.opinion(req.scope, req.values)))
 }

@@ -1,9 +1,10 @@
 /** Alarms of one device or of the whole scope, and which alarm kinds a device reports. */
 import type { Db } from '../db'
 import type * as R from '@/wire/records'
-import { bad, type Params } from '../params'
+import { bad, type Params } from './params'
 import type { ServiceClock } from '../time'
-import { IN_SCOPE, PAGE_SIZE, asSent, lastPage, notFound, type CompanyScope, type Scope } from './common'
+import { ok } from '../http'
+import { IN_SCOPE, PAGE_SIZE, WRITE, asSent, lastPage, notFound, type CompanyScope, type DomainPlugin, type Scope } from './common'
 
 /** The kinds a device can be set to report, with the text its alarms carry. */
 export const ALARM_KINDS: readonly { kind: R.AlarmKind; text: string }[] = [
@@ -119,4 +120,13 @@ export class AlarmOps {
     this.s.setSetting.run(d.id, type, p.flag('off_on'))
     return {}
   }
+}
+
+export const alarmRoutes: DomainPlugin = async (app, { db, companies, clock }) => {
+  const a = new AlarmOps(db, companies, clock)
+  app.get('/gps/policeList', async (req) => ok(a.policeList(req.scope, req.values)))
+  app.get('/app/policeGroup', async (req) => ok(a.policeGroup(req.scope, req.values)))
+  app.get('/app/PoliceInfo', async (req) => ok(a.PoliceInfo(req.scope, req.values)))
+  app.get('/app/getGpsPlice', async (req) => ok(a.getGpsPlice(req.scope, req.values)))
+  app.get('/app/policeSet', WRITE, async (req) => ok(a.policeSet(req.scope, req.values)))
 }

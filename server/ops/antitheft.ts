@@ -1,14 +1,21 @@
 /** Anti-theft trackers: their lists and groups, located points, record and settings. */
 import type { Db } from '../db'
 import type * as R from '@/wire/records'
-import { MAX_PERIOD_DAYS, bad, likeContains, type Params } from '../params'
+import { MAX_PERIOD_DAYS, bad, likeContains, type Params } from './params'
 import type { ServiceClock } from '../time'
-import { IN_SCOPE, PAGE_SIZE, SEARCH_PAGE_SIZE, byStatus, lastPage, notFound, type CompanyScope, type Scope } from './common'
+import { ok } from '../http'
+import {
+  IN_SCOPE, PAGE_SIZE, SEARCH_PAGE_SIZE, WRITE, byStatus, carrying, lastPage, notFound, type CompanyScope, type DomainPlugin, type Scope,
+} from './common'
 
 /** Anti-theft group list: 1 all, 2 activated, 3 not activated. */
 const SLEEP_GROUP_STATUS: Record<number, string> = { 1: '1 = 1', 2: 's.active_time IS NOT NULL', 3: 's.active_time IS NULL' }
 /** Flat anti-theft list: 3 all, 1 activated, 2 not activated. */
 const SLEEP_LIST_TYPE: Record<number, string> = { 3: '1 = 1', 1: 's.active_time IS NOT NULL', 2: 's.active_time IS NULL' }
+/** What the settings screen always sends, whatever the mode: a save without one is not the app's. */
+const SAVE_SLEEP_FIELDS = ['id', 'gps_sim', 'gps_imei', 'gps_model', 'gps_sleep_name', 'tcp_time', 'company_name', 'car_number', 'gps_type',
+  'gps_naozhong', 'dipanhao', 'car_color', 'car_type', 'type_time'] as const
+
 /** Most located points one reply carries. */
 const MAX_POINTS = 2000
 
@@ -178,4 +185,14 @@ export class AntiTheftOps {
     })
     return {}
   }
+}
+
+export const antiTheftRoutes: DomainPlugin = async (app, { db, companies, clock }) => {
+  const s = new AntiTheftOps(db, companies, clock)
+  app.get('/app/SleepList', async (req) => ok(s.SleepList(req.scope, req.values)))
+  app.get('/sleep/groupListSleep', async (req) => ok(s.groupListSleep(req.scope, req.values)))
+  app.get('/sleep/getSleepList', async (req) => ok(s.getSleepList(req.scope, req.values)))
+  app.get('/app/SleepLocation', async (req) => ok(s.SleepLocation(req.scope, req.values)))
+  app.get('/app/getSleepDetail', async (req) => ok(s.getSleepDetail(req.scope, req.values)))
+  app.post('/app/saveSleep', { ...WRITE, ...carrying(SAVE_SLEEP_FIELDS) }, async (req) => ok(s.saveSleep(req.scope, req.values)))
 }

@@ -1,12 +1,45 @@
 /**
- * What every domain's operations share: paging, the "missing" refusal, pre-serialised
- * replies and the company scope a signed-in user reaches.
+ * What every domain's operations share: what a domain's routes are built with and what a
+ * request brings them, paging, the "missing" refusal, pre-serialised replies and the company
+ * scope a signed-in user reaches.
  */
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db'
 import type * as R from '@/wire/records'
-import { Refusal, type Params } from '../params'
-import type { SessionUser } from '../auth'
-import { compress, type Encoding } from '../compression'
+import { Refusal } from '../http'
+import type { Params } from './params'
+import type { SessionUser } from '../auth/sessions'
+import type { ServiceClock } from '../time'
+import { acceptedEncoding, compress, type Encoding } from '../http/compression'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user's reach: set by the operations' onRequest hook, before any of their handlers runs. */
+    scope: Scope
+    /** The query's values, read and checked as each operation asks. */
+    values: Params
+  }
+  interface FastifyContextConfig {
+    /** The operation changes records, so a cookie alone is not enough to call it. */
+    write?: boolean
+  }
+}
+
+/** Route options of an operation that writes. */
+export const WRITE = { config: { write: true } } as const
+
+/** What a domain's routes are built with. */
+export interface DomainOptions {
+  db: Db
+  clock: ServiceClock
+  companies: CompanyScope
+}
+
+/** One domain's operations, registered as a plugin inside the operations' scope. */
+export type DomainPlugin<Extra extends object = object> = FastifyPluginAsync<DomainOptions & Extra>
+
+/** A query schema that only names the parameters a request must carry (each operation checks their values). */
+export const carrying = (names: readonly string[]) => ({ schema: { querystring: { type: 'object', required: [...names] } } })
 
 export const PAGE_SIZE = 10
 /** The search screens show their first page only, so it is a longer one. */
@@ -53,6 +86,14 @@ export class RawJson {
     }
     return out
   }
+}
+
+/** Sends a pre-serialised reply; a kept one in its kept compressed form, which the compression of other replies leaves alone. */
+export async function sendRaw(req: FastifyRequest, reply: FastifyReply, raw: RawJson): Promise<FastifyReply> {
+  reply.type('application/json; charset=utf-8')
+  const encoding = raw.kept ? acceptedEncoding(req.headers['accept-encoding']) : undefined
+  if (!encoding) return reply.send(raw.envelope())
+  return reply.header('content-encoding', encoding).header('vary', 'accept-encoding').send(await raw.encoded(encoding))
 }
 
 export interface Scope {

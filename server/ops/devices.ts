@@ -1,9 +1,12 @@
 /** Vehicle trackers: the fleet, the device lists and counts, one device's record and its edit. */
 import type { Db } from '../db'
 import type * as R from '@/wire/records'
-import { likeContains, roundTo, type Params } from '../params'
+import { likeContains, roundTo, type Params } from './params'
 import type { ServiceClock } from '../time'
-import { IN_SCOPE, PAGE_SIZE, RawJson, SEARCH_PAGE_SIZE, byStatus, lastPage, notFound, type CompanyScope, type Scope } from './common'
+import { ok } from '../http'
+import {
+  IN_SCOPE, PAGE_SIZE, RawJson, SEARCH_PAGE_SIZE, WRITE, byStatus, carrying, lastPage, notFound, sendRaw, type CompanyScope, type DomainPlugin, type Scope,
+} from './common'
 import { DEVICE_COLUMNS, DEVICE_FROM, deviceInfo, deviceRow, fleetDevice, type DeviceRowDb, type FleetRaw } from './device-records'
 
 /** Device list status codes: 1 all, 2 online, 3 offline, 4 not activated. */
@@ -13,6 +16,13 @@ const DEVICE_STATUS: Record<number, string> = {
   3: 'd.gps_inaction = 1 AND d.gps_inline = 0',
   4: 'd.gps_inaction = 0',
 }
+
+/**
+ * The fields the device edit always sends, cleared ones as empty texts: a save without one is
+ * not the app's, and read as empty it would blank the record. (`new_status` stores nothing.)
+ */
+const SAVE_GPS_FIELDS = ['gps_id', 'gps_name', 'sim_num', 'car_number', 'kil', 'car_operator', 'car_color', 'car_chejiahao', 'car_type',
+  'car_phone'] as const
 
 /** Highest mileage taken, in km. */
 const MAX_KIL = 99_999_999
@@ -175,4 +185,14 @@ export class DeviceOps {
     })()
     return {}
   }
+}
+
+export const deviceRoutes: DomainPlugin = async (app, { db, companies, clock }) => {
+  const d = new DeviceOps(db, companies, clock)
+  app.get('/app/GpsInfo', async (req) => ok(d.GpsInfo(req.scope, req.values)))
+  app.get('/app/gps', (req, reply) => sendRaw(req, reply, d.gps(req.scope)))
+  app.get('/app/getGroupList', async (req) => ok(d.getGroupList(req.scope, req.values)))
+  app.get('/app/groupCount', async (req) => ok(d.groupCount(req.scope, req.values)))
+  app.get('/app/getIndex', async (req) => ok(d.getIndex(req.scope, req.values)))
+  app.post('/app/saveGps', { ...WRITE, ...carrying(SAVE_GPS_FIELDS) }, async (req) => ok(d.saveGps(req.scope, req.values)))
 }

@@ -2,9 +2,10 @@
 import type { Db } from '../db'
 import type * as R from '@/wire/records'
 import { FENCE_NAME_MAX } from '@/wire/limits'
-import { bad, roundTo, type Params } from '../params'
+import { bad, roundTo, type Params } from './params'
 import type { ServiceClock } from '../time'
-import { notFound, type CompanyScope, type Scope } from './common'
+import { ok } from '../http'
+import { WRITE, notFound, type CompanyScope, type DomainPlugin, type Scope } from './common'
 
 /** Fences one device may hold. */
 const MAX_FENCES = 50
@@ -88,4 +89,12 @@ export class FenceOps {
     this.s.newFence.run(d.id, rail_name, address, lng, lat, redius, input, output, off_on, this.clock.nowS())
     return {}
   }
+}
+
+export const fenceRoutes: DomainPlugin = async (app, { db, companies, clock }) => {
+  const f = new FenceOps(db, companies, clock)
+  app.get('/app/GpsWl', async (req) => ok(f.GpsWl(req.scope, req.values)))
+  app.get('/gps/setonewl', WRITE, async (req) => ok(f.setonewl(req.scope, req.values)))
+  app.get('/app/deleteWl', WRITE, async (req) => ok(f.deleteWl(req.scope, req.values)))
+  app.get('/gps/setWL', WRITE, async (req) => ok(f.setWL(req.scope, req.values)))
 }

@@ -1,9 +1,10 @@
 /** History tracks: a period's points and stops, and its trips. */
 import type { Db } from '../db'
 import type * as R from '@/wire/records'
-import type { Params } from '../params'
+import type { Params } from './params'
 import type { ServiceClock } from '../time'
-import { RawJson, type CompanyScope, type Scope } from './common'
+import { ok } from '../http'
+import { RawJson, sendRaw, type CompanyScope, type DomainPlugin, type Scope } from './common'
 
 type TripDb = { start_t: number; end_t: number; distance: number; start_lng: number; start_lat: number;
   start_address: string; end_lng: number; end_lat: number; end_address: string }
@@ -60,4 +61,10 @@ export class TrackOps {
       })),
     }
   }
+}
+
+export const trackRoutes: DomainPlugin = async (app, { db, companies, clock }) => {
+  const t = new TrackOps(db, companies, clock)
+  app.get('/gps/track', (req, reply) => sendRaw(req, reply, t.track(req.scope, req.values)))
+  app.get('/gps/gpsTrackTime', async (req) => ok(t.gpsTrackTime(req.scope, req.values)))
 }

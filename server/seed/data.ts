@@ -1,5 +1,5 @@
 /** The fixed part of the demo data: companies, accounts, groups, the catalogue devices, and name pools. */
-import type { Prng } from '../prng'
+import type { Prng } from './prng'
 import { DEMO_ACCOUNT, OTHER_ACCOUNT, demoCompanies, demoDevices, demoGroups, demoSleepGroups } from '../demo-catalogue'
 
 export const SURNAMES = ['张', '李', '王', '刘', '陈', '杨', '赵', '黄', '周', '吴', '徐', '孙', '马', '朱', '胡', '郭', '何', '林', '高', '罗']
@@ -9,8 +9,9 @@ export const CAR_TYPES = ['轻型厢式货车', '重型半挂牵引车', '小型
 export const GPS_TYPES = ['GT06N', 'VT900', 'S208', 'GT02A']
 export const SLEEP_MODELS = ['ZX-M1', 'ZX-M3', 'AT-200']
 
-export interface CompanySpec { id: number; parent: number | null; name: string; tenant: 1 | 2 }
-export const COMPANIES: CompanySpec[] = [
+/** A company the seed writes: its place in the tree and its tenant. */
+export interface CompanySeed { id: number; parent: number | null; name: string; tenant: 1 | 2 }
+export const COMPANIES: CompanySeed[] = [
   { ...demoCompanies.top, parent: null, tenant: 1 },
   { ...demoCompanies.east, parent: 1, tenant: 1 },
   { ...demoCompanies.west, parent: 1, tenant: 1 },
@@ -61,7 +62,8 @@ export const SLEEP_GROUPS: { id: number; company: number; name: string; weight: 
 
 export type State = 'moving' | 'stationary' | 'offline' | 'inactive' | 'noPosition' | 'acc3'
 
-export interface DeviceSpec {
+/** What the generator settles for one device before writing it: where it belongs, its state, a cut power and a bound vehicle. */
+export interface DeviceSeed {
   id: number
   tenant: 1 | 2
   company: number
@@ -71,7 +73,8 @@ export interface DeviceSpec {
   bound: boolean
 }
 
-export const CATALOGUE: DeviceSpec[] = [
+/** The catalogue's devices (`demo-catalogue.ts`), seeded first with these ids. */
+export const CATALOGUE_DEVICES: DeviceSeed[] = [
   { id: demoDevices.moving.id, tenant: 1, company: 1, group: 1, state: 'moving', powerCut: false, bound: true },
   { id: demoDevices.stationary.id, tenant: 1, company: 1, group: 1, state: 'stationary', powerCut: false, bound: true },
   { id: demoDevices.offline.id, tenant: 1, company: 1, group: 1, state: 'offline', powerCut: false, bound: true },

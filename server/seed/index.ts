@@ -5,14 +5,14 @@
  * random sequence in a fixed order, so a seed always gives the same data.
  */
 import type { Db } from '../db'
-import { Prng } from '../prng'
-import { PLACES, addressOf, type Place } from '../gazetteer'
+import { Prng } from './prng'
+import { PLACES, addressOf, type Place } from '../maphost/gazetteer'
 import { ServiceClock } from '../time'
 import { demoDevices, imeiOf, sleepImeiOf } from '../demo-catalogue'
 import { ALARM_KINDS } from '../ops/alarms'
 import {
-  ACCOUNTS, CAR_TYPES, CATALOGUE, COLOURS, COMPANIES, GPS_TYPES, GROUPS, SLEEP_GROUPS, SLEEP_MODELS,
-  digits, personName, plateOf, weighted, type DeviceSpec, type State,
+  ACCOUNTS, CAR_TYPES, CATALOGUE_DEVICES, COLOURS, COMPANIES, GPS_TYPES, GROUPS, SLEEP_GROUPS, SLEEP_MODELS,
+  digits, personName, plateOf, weighted, type DeviceSeed, type State,
 } from './data'
 import { round6, weekOfTrack, type Point } from './tracks'
 
@@ -106,24 +106,24 @@ const STATES: { state: State; weight: number }[] = [
 ]
 
 /** Which devices exist, where, and in which state: the catalogue's, then random ones. */
-function deviceSpecs(rng: Prng, total: number): DeviceSpec[] {
-  const specs: DeviceSpec[] = [...CATALOGUE]
+function deviceSeeds(rng: Prng, total: number): DeviceSeed[] {
+  const seeds: DeviceSeed[] = [...CATALOGUE_DEVICES]
   const tenant1 = Math.round(total * 0.7)
-  for (let id = CATALOGUE.length + 1; id <= total; id++) {
+  for (let id = CATALOGUE_DEVICES.length + 1; id <= total; id++) {
     const tenant: 1 | 2 = id <= tenant1 ? 1 : 2
     // The catalogue's group gets enough devices for several pages.
     const group = tenant === 1 && id <= 30 ? GROUPS[0]! : weighted(rng, GROUPS.filter((g) => (tenant === 1 ? g.company <= 5 : g.company >= 6)))
     const state = weighted(rng, STATES).state
     const bound = rng.chance(0.9)
-    specs.push({ id, tenant, company: group.company, group: group.id, state, powerCut: state !== 'inactive' && rng.chance(0.06), bound })
+    seeds.push({ id, tenant, company: group.company, group: group.id, state, powerCut: state !== 'inactive' && rng.chance(0.06), bound })
   }
-  return specs
+  return seeds
 }
 
 /** Track owners: the driving and parked catalogue devices first, then online ones in id order. */
-function trackOwners(specs: DeviceSpec[], wanted: number): Set<number> {
+function trackOwners(seeds: DeviceSeed[], wanted: number): Set<number> {
   const tracked = new Set<number>()
-  for (const s of specs) {
+  for (const s of seeds) {
     if (tracked.size >= wanted) break
     if (s.state === 'moving' || s.state === 'stationary' || s.state === 'acc3') tracked.add(s.id)
   }
@@ -134,7 +134,7 @@ interface Position { lng: number | null; lat: number | null; dir: number | null;
 const NO_POSITION: Position = { lng: null, lat: null, dir: null, speed: null, locTime: null }
 
 /** A week of track ending at the device's last position. */
-function seedTrack(r: Run, s: DeviceSpec, home: Place, lastUpdate: number): Position {
+function seedTrack(r: Run, s: DeviceSeed, home: Place, lastUpdate: number): Position {
   const big = s.id === demoDevices.moving.id && r.opts.bigTrackPoints ? r.opts.bigTrackPoints : 0
   const interval = big ? (7 * 86400) / big : (r.opts.trackIntervalS ?? 10)
   const week = weekOfTrack(r.rng, r.clock, home, r.now, interval, big > 0 || !!r.opts.denseTracks, s.state === 'moving')
@@ -154,7 +154,7 @@ function seedTrack(r: Run, s: DeviceSpec, home: Place, lastUpdate: number): Posi
 }
 
 /** One vehicle tracker with its car, position and track; answers where it is. */
-function seedDevice(r: Run, s: DeviceSpec, tracked: Set<number>): Position & { activated: boolean } {
+function seedDevice(r: Run, s: DeviceSeed, tracked: Set<number>): Position & { activated: boolean } {
   const { rng, now } = r
   const home = rng.pick(PLACES)
   const activated = s.state !== 'inactive'
@@ -199,13 +199,13 @@ function seedDevice(r: Run, s: DeviceSpec, tracked: Set<number>): Position & { a
 }
 
 /** Alarm reception (mostly on; the driving catalogue device has vibration off; some kinds missing) and a week of alarms. */
-function seedAlarms(r: Run, s: DeviceSpec, at: { lng: number | null; lat: number | null; activated: boolean }): void {
+function seedAlarms(r: Run, s: DeviceSeed, at: { lng: number | null; lat: number | null; activated: boolean }): void {
   const { rng, now } = r
   for (const k of ALARM_KINDS) {
     if (s.id === demoDevices.moving.id) r.ins.setting.run(s.id, k.kind, k.kind === 'ZHENGDONG' ? 0 : 1)
     else if (!rng.chance(0.1)) r.ins.setting.run(s.id, k.kind, rng.chance(0.75) ? 1 : 0)
   }
-  const alarmCount = s.id === demoDevices.moving.id ? 28 : s.id <= CATALOGUE.length ? rng.int(3, 6) : rng.int(0, 3)
+  const alarmCount = s.id === demoDevices.moving.id ? 28 : s.id <= CATALOGUE_DEVICES.length ? rng.int(3, 6) : rng.int(0, 3)
   if (!at.activated) return
   for (let i = 0; i < alarmCount; i++) {
     const kind = s.id === demoDevices.moving.id ? (ALARM_KINDS[i % ALARM_KINDS.length] as (typeof ALARM_KINDS)[number]) : rng.pick(ALARM_KINDS)
@@ -221,7 +221,7 @@ function seedAlarms(r: Run, s: DeviceSpec, at: { lng: number | null; lat: number
 }
 
 /** Fences: every flag pair on the driving catalogue device, a few elsewhere; the one both ways is current. */
-function seedFences(r: Run, s: DeviceSpec): void {
+function seedFences(r: Run, s: DeviceSeed): void {
   const { rng, now } = r
   const fenceFlags: [number, number][] = s.id === demoDevices.moving.id ? [[0, 0], [1, 0], [0, 1], [1, 1]]
     : s.id === demoDevices.stationary.id ? [[1, 1]]
@@ -293,12 +293,12 @@ export function seedDemo(db: Db, opts: SeedInput): SeedReport {
     ins: inserts(db),
     report: { companies: 0, users: 0, devices: 0, trackPoints: 0, alarms: 0, fences: 0, sleepDevices: 0, sleepPoints: 0 },
   }
-  const total = Math.max(CATALOGUE.length + 10, Math.floor(opts.devices ?? 120))
+  const total = Math.max(CATALOGUE_DEVICES.length + 10, Math.floor(opts.devices ?? 120))
   db.transaction(() => {
     seedAccounts(r)
-    const specs = deviceSpecs(r.rng, total)
-    const tracked = trackOwners(specs, Math.max(0, opts.trackDevices ?? 12))
-    for (const s of specs) {
+    const seeds = deviceSeeds(r.rng, total)
+    const tracked = trackOwners(seeds, Math.max(0, opts.trackDevices ?? 12))
+    for (const s of seeds) {
       const at = seedDevice(r, s, tracked)
       seedAlarms(r, s, at)
       seedFences(r, s)

@@ -1,6 +1,6 @@
 /** Generated driving: road-like routes, trips at plausible speeds, and a week of parking and driving. */
-import type { Prng } from '../prng'
-import { PLACES, distanceM, type Place } from '../gazetteer'
+import type { Prng } from './prng'
+import { PLACES, distanceM, type Place } from '../maphost/gazetteer'
 import type { ServiceClock } from '../time'
 
 /** Local hours in the service's zone: the fleet drives by day. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
 import { ServiceClient, settled } from './client'
 import { GpsInfo } from './operations'
-import { ScreenScope, showScope, unscopedCall } from '@/lib/screen-scope'
+import { ScreenScope } from '@/lib/screen-scope'
 import { SessionStore, memoryStorage } from '@/session/store'
 import { memoryVault } from '@/session/vault'
 import { installFakeBackend, recordingUi } from '@/test-support/fake-backend'
@@ -230,23 +230,31 @@ describe('a reply for a screen that is gone', () => {
     let release!: (r: Response) => void
     const { client, ui } = setup(() => new Promise<Response>((r) => (release = r)))
     const scope = new ScreenScope()
-    showScope(scope)
-    const reply = client.request('get', 'app/GpsInfo')
+    const reply = client.forScreen(scope, () => client.request('get', 'app/GpsInfo'))
     scope.dispose()
     release(answer)
     expect(await outcome(settled(reply))).toBe('pending')
     expect(ui.errors.map((e) => e.text)).toEqual(shown)
   })
 
-  it('a request sent outside any screen, or unscoped, is delivered after the screen is gone', async () => {
+  it('a request of the app (sent for no screen) is delivered after a screen is gone', async () => {
     const { client } = setup()
     const scope = new ScreenScope()
-    showScope(scope)
-    const app = unscopedCall(() => client.request('get', 'app/logout'))
+    const app = client.forScreen(scope, () => client.forScreen(null, () => client.request('get', 'app/logout')))
     scope.dispose()
     const later = client.request('get', 'app/GpsInfo')
     expect(await outcome(app)).toMatchObject({ code: 200 })
     expect(await outcome(later)).toMatchObject({ code: 200 })
+  })
+
+  it('a screen that is gone sends nothing more, and hears nothing', async () => {
+    const { client, sent, ui } = setup()
+    const scope = new ScreenScope()
+    scope.dispose()
+    const reply = client.forScreen(scope, () => client.request('post', 'app/saveGps'))
+    expect(await outcome(settled(reply))).toBe('pending')
+    expect(sent).toHaveLength(0)
+    expect(ui.errors).toHaveLength(0)
   })
 })
 

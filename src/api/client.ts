@@ -4,7 +4,7 @@ import { encodeQuery, joinUrl, type QueryParams } from '@/wire/query'
 import { isRecord, text } from '@/wire/read'
 import { HttpStatus, readBody, transportText, Watchdog } from './transport'
 import { uiPort as defaultUi, type UiPort } from '@/lib/ui-port'
-import { activeScope } from '@/lib/screen-scope'
+import type { ScreenScope } from '@/lib/screen-scope'
 import { sessionStore, type SessionStore } from '@/session/store'
 import { requestTimeoutMs, serviceBaseUrl } from '@/settings'
 
@@ -108,6 +108,8 @@ export class ServiceClient {
   private logoutDialogOpen = false
   /** Logouts under way, by token: one request per token at a time. */
   private readonly ending = new Map<string, Promise<boolean>>()
+  /** The screen whose call is running (see `forScreen`); null: the app's own. */
+  private caller: ScreenScope | null = null
 
   constructor(private options: ClientOptions) {}
 
@@ -115,11 +117,32 @@ export class ServiceClient {
     this.options = { ...this.options, ...patch }
   }
 
+  /**
+   * Runs `start`; the requests it sends belong to `scope`, the visit of the screen that took it at
+   * its set-up, whatever screen is shown by then. Outside it a request is the app's own and is
+   * always delivered (the logout, the shell's work).
+   */
+  forScreen<T>(scope: ScreenScope | null, start: () => T): T {
+    const outer = this.caller
+    this.caller = scope
+    try {
+      return start()
+    } finally {
+      this.caller = outer
+    }
+  }
+
   request<P extends object>(method: Method, path: string, params?: QueryParams, body?: unknown, options: RequestOptions = {}): Promise<Envelope<P>> {
     let failed: (value: null) => void = () => {}
     const failure = new Promise<null>((resolve) => (failed = resolve))
+    const scope = this.caller
+    // the screen is gone (its code went on after a wait): nobody would hear the reply, nothing goes
+    if (scope && !scope.active) {
+      const nothing = new Promise<Envelope<P>>(() => {})
+      failures.set(nothing, failure)
+      return nothing
+    }
     // a reply for a screen that is gone reaches nobody: the screen must not act any more
-    const scope = activeScope()
     const reply = new Promise<Envelope<P>>((resolve) => {
       void this.send<P>(method, path, params, body, options).then((sent) => {
         if (scope && !scope.active) return

@@ -1,15 +1,16 @@
 // @vitest-environment happy-dom
 /* eslint-disable vue/one-component-per-file -- a screen and a part inside it, made for this test */
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { installFakeBackend } from '@/test-support/fake-backend'
 import { mountScreen } from '@/test-support/mount-screen'
-import { request } from '@/api/client'
-import { useScreenScope } from '@/ui/composables/use-screen-scope'
-
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+import { useOperations, useScreenScope } from '@/ui/composables/use-screen-scope'
 
 describe('the screen host', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
   it.each([
     ['while the screen lives, its work acts', false, ['part timer', 'reply', 'timer']],
     ['once the screen is gone, nothing it started acts', true, []],
@@ -29,16 +30,19 @@ describe('the screen host', () => {
     const Screen = defineComponent({
       setup() {
         const scope = useScreenScope()
-        void request('get', 'app/GpsInfo').then(() => seen.push('reply'))
+        const { GpsInfo } = useOperations()
+        void GpsInfo().then(() => seen.push('reply'))
         timers.push(() => scope.timeout(() => seen.push('timer'), 20))
         return () => h('div', [h(Part)])
       },
     })
     const { wrapper } = await mountScreen(Screen, '/my')
+    vi.useFakeTimers()
     for (const start of timers) start()
     if (leave) wrapper.unmount()
     for (const answer of answers) answer()
-    await wait(40)
+    // past the timers, with every reply handled on the way
+    await vi.advanceTimersByTimeAsync(40)
     expect(seen.sort()).toEqual(acted)
   })
 })

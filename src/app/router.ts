@@ -1,6 +1,8 @@
 import { createRouter, createWebHashHistory, type Router, type RouterHistory } from 'vue-router'
 import { routes } from './routes'
+import type { NoticeOptions } from '@/lib/ui-port'
 import { loadFailureText } from './notify'
+import { rememberUnloaded } from './rebuild'
 
 /** The app's router: paths live in the address fragment. */
 export function createAppRouter(history: RouterHistory = createWebHashHistory()) {
@@ -9,8 +11,15 @@ export function createAppRouter(history: RouterHistory = createWebHashHistory())
 
 /**
  * A screen whose code could not be fetched (a browser offline before it ever showed that screen,
- * the service unreachable) would otherwise leave the tap without a word: say what happened.
+ * the service unreachable): the navigation does not happen, so the address, the screen and the tab
+ * bar stay as they were, and the notice says what happened and offers "点击重试", which goes there again.
  */
-export function reportUnloadedScreens(router: Router, notify: (text: string) => void, offline: () => boolean): void {
-  router.onError(() => notify(loadFailureText(offline())))
+export function reportUnloadedScreens(router: Router, notify: (text: string, options: NoticeOptions) => void, offline: () => boolean): void {
+  router.onError((_error, to) => {
+    rememberUnloaded(to.fullPath)
+    notify(loadFailureText(offline()), { retry: true })
+  })
+  router.afterEach((_to, _from, failure) => {
+    if (!failure) rememberUnloaded(null)
+  })
 }

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, onMounted } from 'vue'
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { createAppRouter, reportUnloadedScreens } from './router'
+import { rebuildScreen } from './rebuild'
 import { routes } from './routes'
 import App from '@/App.vue'
 
@@ -120,6 +121,29 @@ describe('a screen whose code cannot be fetched', () => {
     await failing.push('/yinsi')
     await failing.push('/my').catch(() => undefined)
     expect(shown).toEqual([text])
+    expect(failing.currentRoute.value.path).toBe('/yinsi')
+  })
+
+  it('the notice offers "点击重试", which goes to the screen once its code loads; a later navigation forgets it', async () => {
+    let fetches = 0
+    const table = routes.map((r) =>
+      r.path === '/my'
+        ? { ...r, component: () => (++fetches === 1 ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve({ render: () => null })) }
+        : r,
+    ) as RouteRecordRaw[]
+    const failing = createRouter({ history: createMemoryHistory(), routes: table })
+    const shown: Array<{ text: string; retry?: boolean }> = []
+    reportUnloadedScreens(failing, (text, o) => shown.push({ text, retry: o.retry }), () => false)
+    await failing.push('/yinsi')
+    await failing.push('/my').catch(() => undefined)
+    expect(shown).toEqual([{ text: '网络连接失败（页面未能加载）', retry: true }])
+    rebuildScreen(failing)
+    await vi.waitFor(() => expect(failing.currentRoute.value.path).toBe('/my'))
+    expect(fetches).toBe(2)
+    // the next "点击重试" builds the screen shown anew, it does not go anywhere
+    await failing.push('/yinsi')
+    rebuildScreen(failing)
+    await flushPromises()
     expect(failing.currentRoute.value.path).toBe('/yinsi')
   })
 })

@@ -8,6 +8,8 @@ declare module 'vue-router' {
 }
 
 const plain = { keepAlive: false }
+/** The five answer pages' one screen, under one loader (the preloader loads each loader once). */
+const frequentAnswer = () => import('@/screens/account/FrequentAnswerScreen.vue')
 
 
 /**
@@ -41,13 +43,13 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/Details_of_Frequent_Questions',
     name: 'Details_of_Frequent_Questions',
-    component: () => import('@/screens/account/FrequentAnswerScreen.vue'),
+    component: frequentAnswer,
     props: { position: 0 },
     meta: plain,
   },
   ...[1, 2, 3, 4].map((n) => ({
     path: `/Details_of_Frequent_Questions${n}`,
-    component: () => import('@/screens/account/FrequentAnswerScreen.vue'),
+    component: frequentAnswer,
     props: { position: n },
     meta: plain,
   })),

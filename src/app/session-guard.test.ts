@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { createAppRouter } from './router'
+import { routes } from './routes'
 import { installSessionGuard, leaveToLogin } from './session-guard'
+
+/** Every path of the screen table, its parameters (optional ones too) filled in. */
+const TABLE_PATHS = routes.map((r) => ({ name: r.name, path: r.path.replace(/:\w+\??/g, '1') }))
+const OPEN = ['login', 'yinsi']
 
 function guarded(token: string | null) {
   const store = { token, getToken: () => store.token }
@@ -25,6 +30,25 @@ describe('the login boundary', () => {
     const { router } = guarded(token)
     await router.push(path)
     expect(router.currentRoute.value.path).toBe(shown)
+  })
+
+  it.each(TABLE_PATHS.filter((r) => !OPEN.includes(String(r.name))).map((r) => r.path))(
+    'without a token, %s of the screen table leads to the login; with one it is shown',
+    async (path) => {
+      const out = guarded(null)
+      await out.router.push(path)
+      expect(out.router.currentRoute.value.path).toBe('/login')
+      const signed = guarded('t')
+      await signed.router.push(path)
+      // the table's first entry leads on to the login by itself
+      expect(signed.router.currentRoute.value.path).toBe(path === '/' ? '/login' : path)
+    },
+  )
+
+  it.each(TABLE_PATHS.filter((r) => OPEN.includes(String(r.name))).map((r) => r.path))('%s is shown without a token', async (path) => {
+    const { router } = guarded(null)
+    await router.push(path)
+    expect(router.currentRoute.value.path).toBe(path)
   })
 
   it('an account entry reached through the history, once the token is gone, becomes the login', async () => {

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { ScreenScope, activeScope, showScope, unscopedCall } from './screen-scope'
+import { effectScope } from 'vue'
+import { ScreenScope, onScopeEnd, useScreenScope } from './screen-scope'
 
 afterEach(() => {
   vi.useRealTimers()
-  showScope(null)
 })
 
 describe('a screen scope', () => {
@@ -40,19 +40,16 @@ describe('a screen scope', () => {
     expect(cleanup).toHaveBeenCalledTimes(1)
   })
 
-  it('is the one new work belongs to while it is shown, unless the work is the app\'s own', () => {
-    const a = new ScreenScope()
-    const b = new ScreenScope()
-    showScope(a)
-    expect(activeScope()).toBe(a)
-    showScope(b)
-    expect(unscopedCall(() => activeScope())).toBeNull()
-    expect(activeScope()).toBe(b)
-    a.dispose()
-    expect(activeScope()).toBe(b)
-    b.dispose()
-    expect(activeScope()).toBeNull()
-    showScope(a)
-    expect(activeScope()).toBeNull()
+  it('outside a component: one of its own that ends with the effect scope, and its cleanups with it', () => {
+    const outer = effectScope()
+    const ended = vi.fn()
+    const scope = outer.run(() => {
+      onScopeEnd(ended)
+      return useScreenScope()
+    })!
+    expect(scope.active).toBe(true)
+    outer.stop()
+    expect(scope.active).toBe(false)
+    expect(ended).toHaveBeenCalledTimes(1)
   })
 })

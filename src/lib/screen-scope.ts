@@ -1,9 +1,12 @@
+import { getCurrentInstance, getCurrentScope, inject, onScopeDispose, provide, type ComponentInternalInstance, type InjectionKey } from 'vue'
+
 /**
  * What one visit of a screen started: its requests, timers, animation frames and work split into
  * later tasks. Once the screen is gone none of it acts any more: a reply is not delivered, a timer
- * or frame does not fire, a guarded promise never settles. The shell gives every screen its scope;
- * the service client ties each request to the scope of the screen that is shown when it is sent.
- * Notices the client shows itself (failures, the logged-out dialog) belong to the app and still show.
+ * or frame does not fire, a guarded promise never settles. The shell gives every screen its scope,
+ * and a screen takes it when it is set up (`useScreenScope`): what it sends later, after any wait,
+ * still belongs to that visit, whichever screen is shown by then. Notices the client shows itself
+ * (failures, the logged-out dialog) belong to the app and still show.
  */
 export class ScreenScope {
   private alive = true
@@ -96,32 +99,36 @@ export class ScreenScope {
         // one failing cleanup must not keep the others from running
       }
     }
-    if (shown === this) shown = null
   }
 }
 
 /** The key under which the shell's host gives its screen and every part inside it the visit's scope. */
-export const SCREEN_SCOPE_KEY: unique symbol = Symbol('screen scope')
+export const SCREEN_SCOPE_KEY: InjectionKey<ScreenScope> = Symbol('screen scope')
 
-let shown: ScreenScope | null = null
-let unscoped = 0
-
-/** The scope of the screen being shown, which new requests belong to; null outside any screen. */
-export function activeScope(): ScreenScope | null {
-  return unscoped > 0 ? null : shown
+/** Runs `cleanup` when the current effect scope (a component's setup, an `effectScope`) ends; outside one, never. */
+export function onScopeEnd(cleanup: () => void): void {
+  if (getCurrentScope()) onScopeDispose(cleanup)
 }
 
-/** The shell marks the screen it shows (at creation, and when a retained screen comes back). */
-export function showScope(scope: ScreenScope | null): void {
-  shown = scope && scope.active ? scope : null
-}
+/** Scopes of components shown outside the shell's host, so that one component keeps one. */
+const ownScopes = new WeakMap<ComponentInternalInstance, ScreenScope>()
 
-/** Runs `start` with no screen scope: what it sends belongs to the app and outlives every screen. */
-export function unscopedCall<T>(start: () => T): T {
-  unscoped++
-  try {
-    return start()
-  } finally {
-    unscoped--
+/**
+ * The scope of the screen the component being set up belongs to: its requests, timers, frames,
+ * split work and guarded promises stop when the screen is gone. Take it in setup; a later call
+ * (after an await, in a handler) finds no component. A component shown outside the shell's host (a
+ * test mounting one screen) gets a scope of its own that ends with it and that its parts share;
+ * outside any component, a scope that ends with the current effect scope, if there is one.
+ */
+export function useScreenScope(): ScreenScope {
+  const instance = getCurrentInstance()
+  const given = instance ? (inject(SCREEN_SCOPE_KEY, null) ?? ownScopes.get(instance)) : null
+  if (given) return given
+  const own = new ScreenScope()
+  if (instance) {
+    ownScopes.set(instance, own)
+    provide(SCREEN_SCOPE_KEY, own)
   }
+  onScopeEnd(() => own.dispose())
+  return own
 }

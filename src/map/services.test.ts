@@ -1,9 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { AddressSearch, CurrentPosition, PointDistance, ReverseGeocode, addressSearchUrl, parseGeocoderReply } from './services'
-import { setMapApiForTests } from './provider'
-import { fakeBMap } from '@/test-support/fake-bmap'
-import { ScreenScope, showScope } from '@/lib/screen-scope'
+import { AddressSearch, addressSearchUrl, parseGeocoderReply } from './services'
 
 const ok = '{"status":0,"result":{"location":{"lng":116.404,"lat":39.915},"precise":1}}'
 
@@ -105,34 +102,6 @@ describe('position, distance and reverse geocoding', () => {
       await expect(silent).resolves.toBeNull()
     } finally {
       vi.useRealTimers()
-      setMapApiForTests(null)
-    }
-  })
-})
-
-describe('a service asked by a screen', () => {
-  const found = 'renderOption&&renderOption({"status":0,"result":{"location":{"lng":1,"lat":2}}})'
-  it.each([
-    ['the phone position', () => CurrentPosition()],
-    ['the distance', () => PointDistance({ lng: 0, lat: 0 }, { lng: 3, lat: 4 })],
-    ['the address of a point', () => ReverseGeocode({ lng: 1, lat: 2 })],
-    ['the address search', () => AddressSearch('x', { fetch: async () => new Response(found) })],
-  ])('%s answers while the screen lives and never once it is gone', async (_name, ask: () => Promise<unknown>) => {
-    const fake = fakeBMap()
-    fake.position = { lng: 116.41, lat: 39.92 }
-    fake.address = '北京市东城区'
-    setMapApiForTests(() => Promise.resolve(fake.BMap))
-    const pending = new Promise((r) => setTimeout(() => r('pending'), 50))
-    try {
-      showScope(new ScreenScope())
-      expect(await Promise.race([ask(), pending])).not.toBe('pending')
-      const gone = new ScreenScope()
-      showScope(gone)
-      const late = ask()
-      gone.dispose()
-      expect(await Promise.race([late, pending])).toBe('pending')
-    } finally {
-      showScope(null)
       setMapApiForTests(null)
     }
   })

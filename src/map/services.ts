@@ -2,12 +2,11 @@
  * The map services screens call outside a view: the phone's position, straight-line distance,
  * reverse geocoding and the address search of the fence editor. Like the service client, the
  * geocoding promises settle only with an answer; the phone's position also answers its failure,
- * so a screen never waits on a refused or switched-off position. And like the client's replies, an
- * answer belongs to the screen shown when it was asked for: a screen that is gone gets none.
+ * so a screen never waits on a refused or switched-off position. A screen takes them bound to its
+ * visit (`useMapServices`), as it takes the operations: once it is gone, it gets no answer.
  */
 import type { Map, Point } from './bmap'
 import { mapApi } from './provider'
-import { activeScope } from '@/lib/screen-scope'
 import { isRecord, position } from '@/wire/read'
 import { mapAccessKey, mapWebHost } from '@/settings'
 
@@ -18,17 +17,8 @@ export const POSITION_TIMEOUT_MS = 15000
 /** A locator that never calls back (a provider or web view that swallows the failure) still ends the wait. */
 const POSITION_GUARD_MS = POSITION_TIMEOUT_MS + 5000
 
-/** The service's answer, held back for good once the screen that asked is gone. */
-function forScreen<A extends unknown[], T>(work: (...args: A) => Promise<T>): (...args: A) => Promise<T> {
-  return (...args) => {
-    const scope = activeScope()
-    const answer = work(...args)
-    return scope ? scope.guard(answer) : answer
-  }
-}
-
 /** The phone's position, once, high accuracy; null when it is refused, switched off or not found in time. */
-export const CurrentPosition = forScreen(async (): Promise<{ longitude: number; latitude: number } | null> => {
+export async function CurrentPosition(): Promise<{ longitude: number; latitude: number } | null> {
   const BMap = await mapApi()
   return new Promise((resolve) => {
     let settled = false
@@ -50,24 +40,24 @@ export const CurrentPosition = forScreen(async (): Promise<{ longitude: number; 
       { enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS },
     )
   })
-})
+}
 
 /** Straight-line metres between two points, on the map's own earth model. */
-export const PointDistance = forScreen(async (a: { lng: number; lat: number }, b: { lng: number; lat: number }): Promise<number> => {
+export async function PointDistance(a: { lng: number; lat: number }, b: { lng: number; lat: number }): Promise<number> {
   const BMap = await mapApi()
   if (!distanceMap) distanceMap = new BMap.Map(document.createElement('div'))
   return distanceMap.getDistance(new BMap.Point(a.lng, a.lat), new BMap.Point(b.lng, b.lat))
-})
+}
 
 /** The address at a point. */
-export const ReverseGeocode = forScreen(async (p: { lng: number; lat: number }): Promise<{ address: string; point: Point }> => {
+export async function ReverseGeocode(p: { lng: number; lat: number }): Promise<{ address: string; point: Point }> {
   const BMap = await mapApi()
   return new Promise((resolve) => {
     new BMap.Geocoder().getLocation(new BMap.Point(p.lng, p.lat), (result) => {
       if (result) resolve({ address: result.address, point: result.point })
     })
   })
-})
+}
 
 const WRAP_HEAD = 'renderOption&&renderOption('
 
@@ -107,7 +97,7 @@ export function addressSearchUrl(address: string, host = mapWebHost, ak = mapAcc
 }
 
 /** The location of a typed address, or null when the geocoder finds none (or cannot be reached). */
-export const AddressSearch = forScreen(async (address: string, options: AddressSearchOptions = {}): Promise<{ lng: number; lat: number } | null> => {
+export async function AddressSearch(address: string, options: AddressSearchOptions = {}): Promise<{ lng: number; lat: number } | null> {
   const get = options.fetch ?? fetch
   try {
     const reply = await get(addressSearchUrl(address, options.host, options.ak), { method: 'GET', credentials: 'omit' })
@@ -115,4 +105,4 @@ export const AddressSearch = forScreen(async (address: string, options: AddressS
   } catch {
     return null
   }
-})
+}

@@ -1,4 +1,4 @@
-import type { DeviceRow } from '@/wire/records'
+import type { DeviceRow, Num } from '@/wire/records'
 import { num } from '@/wire/read'
 
 /** The fields of a device row that its status line, images and bars read. */
@@ -67,4 +67,16 @@ export function signalBars(gps_inline: DeviceRow['gps_inline']): number {
   const level = num(gps_inline)
   if (!Number.isFinite(level)) return 0
   return Math.max(0, Math.min(4, Math.floor(level)))
+}
+
+/** `type3`: motion text by `acc` (1 and "1" alike); other values show nothing. */
+export function motionText(acc: Num | null | undefined): string {
+  const n = num(acc)
+  return n === 0 ? '静止' : n === 1 ? '行驶中' : ''
+}
+
+/** `type4`: engine text by `acc`. */
+export function engineText(acc: Num | null | undefined): string {
+  const n = num(acc)
+  return n === 0 ? '熄火' : n === 1 ? '启动' : ''
 }

@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { RequestWay } from '@/api/client'
+import { ServiceClient, settled, type RequestWay } from '@/api/client'
+import { SessionStore, memoryStorage } from '@/session/store'
+import { memoryVault } from '@/session/vault'
+import { recordingUi } from '@/test-support/fake-backend'
 import type { FromWorker, ToWorker } from './track-reply'
 
 type Listener = (event: { data: unknown }) => void
@@ -102,5 +105,46 @@ describe('track requests off the page', () => {
     expect(await request(trackWay(), pageFetch)).toMatchObject({ status: 200, body: { code: 200, track: { length: 2 } } })
     expect(sent).toEqual([])
     expect(pageFetch).toHaveBeenCalledOnce()
+  })
+})
+
+describe('a long track body through the worker', () => {
+  afterEach(() => void vi.useRealTimers())
+
+  it('keeps the request\'s watchdog fed while it keeps coming, and arrives whole after longer than the limit', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
+    const LIMIT_MS = 1000
+    const GAP_MS = 400
+    // the reply's bytes in 12 pieces, one every 400 ms: 4.8 s in all, each gap well inside the limit
+    const bytes = new TextEncoder().encode(JSON.stringify(BODY))
+    const cut = Array.from({ length: 13 }, (_, i) => Math.round((i * bytes.length) / 12))
+    let piece = 0
+    const body = new ReadableStream<Uint8Array>({
+      pull: (c) =>
+        new Promise<void>((resolve) =>
+          setTimeout(() => {
+            if (piece < 12) c.enqueue(bytes.slice(cut[piece], cut[++piece]))
+            else c.close()
+            resolve()
+          }, GAP_MS),
+        ),
+    })
+    const { trackWay, workerFetch } = await fakeWorkers(async () => new Response(body, { status: 200 }))
+    const ui = recordingUi()
+    const pageFetch = vi.fn(async () => reply())
+    const client = new ServiceClient({
+      baseUrl: 'http://app.test/', fetch: pageFetch, store: new SessionStore(memoryStorage(), memoryVault()), ui,
+      openLogin: () => {}, limitMs: LIMIT_MS, offline: () => false,
+    })
+    let got: unknown = 'pending'
+    void settled(client.request('get', 'gps/track', { start: 1 }, undefined, { way: trackWay() })).then((r) => (got = r))
+    await vi.advanceTimersByTimeAsync(12 * GAP_MS - LIMIT_MS)
+    // past the limit, and the body is still coming
+    expect(got).toBe('pending')
+    await vi.advanceTimersByTimeAsync(2 * LIMIT_MS)
+    expect(ui.errors).toEqual([])
+    expect(got).toMatchObject({ code: 200, stopLocation: [], track: { length: 2 } })
+    expect(workerFetch).toHaveBeenCalledOnce()
+    expect(pageFetch).not.toHaveBeenCalled()
   })
 })

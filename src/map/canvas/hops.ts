@@ -16,7 +16,14 @@ interface Shown {
   text: string
   dpr: number
   jump: boolean
-  animation: Animation | null
+  /** The compositor's jump: an endless animation keeps its element alive until it is cancelled. */
+  jumping: Animation | null
+}
+
+/** Takes a marker off: out of the page, and its jump cancelled, so nothing holds it any more. */
+function drop(s: Shown): void {
+  s.jumping?.cancel()
+  s.box.remove()
 }
 
 export class Hops {
@@ -26,9 +33,9 @@ export class Hops {
   private readonly onVisibility = () => {
     const hidden = document.visibilityState === 'hidden'
     for (const s of this.shown.values()) {
-      if (!s.animation) continue
-      if (hidden) s.animation.pause()
-      else s.animation.play()
+      if (!s.jumping) continue
+      if (hidden) s.jumping.pause()
+      else s.jumping.play()
     }
   }
 
@@ -58,7 +65,7 @@ export class Hops {
       const text = label ? `${label.lines.join('\n')}|${label.w}|${label.h}|${h.lx}|${h.ly}` : ''
       let s = this.shown.get(h.item)
       if (!s || s.sprite !== h.sprite || s.text !== text || s.dpr !== dpr || s.jump !== h.jump) {
-        s?.box.remove()
+        if (s) drop(s)
         s = this.make(h, labels, dpr, text)
         this.shown.set(h.item, s)
       }
@@ -70,13 +77,13 @@ export class Hops {
     }
     for (const [item, s] of this.shown) {
       if (keep.has(item)) continue
-      s.box.remove()
+      drop(s)
       this.shown.delete(item)
     }
   }
 
   clear(): void {
-    for (const s of this.shown.values()) s.box.remove()
+    for (const s of this.shown.values()) drop(s)
     this.shown.clear()
   }
 
@@ -115,11 +122,10 @@ export class Hops {
     box.appendChild(canvas)
     this.root.appendChild(box)
     // the jump runs in the compositor, in the item's own phase
-    let animation: Animation | null = null
-    if (h.jump && typeof canvas.animate === 'function') {
-      animation = canvas.animate(JUMP, { duration: BOUNCE_MS, iterations: Infinity, delay: -h.item.phase })
-      if (document.visibilityState === 'hidden') animation.pause()
-    }
-    return { box, canvas, sprite, text, dpr, jump: h.jump, animation }
+    const jumping = h.jump && typeof canvas.animate === 'function'
+      ? canvas.animate(JUMP, { duration: BOUNCE_MS, iterations: Infinity, delay: -h.item.phase })
+      : null
+    if (jumping && document.visibilityState === 'hidden') jumping.pause()
+    return { box, canvas, sprite, text, dpr, jump: h.jump, jumping }
   }
 }

@@ -176,7 +176,12 @@ export class Phases {
 
   dispose(): void {
     this.clear()
-    // the jumps go with their elements
+    // an endless jump keeps its element alive until it is cancelled
+    for (const s of this.surfaces) {
+      if (!s?.jump) continue
+      s.jump.finished.catch(() => {})
+      s.jump.cancel()
+    }
     this.surfaces = []
     this.root.replaceChildren()
     this.root.remove()

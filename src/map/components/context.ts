@@ -1,7 +1,7 @@
 import { inject, onBeforeUnmount, provide, shallowRef, watch, type InjectionKey, type ShallowRef } from 'vue'
 import type { BMapNamespace, ConstantName, Icon, IconDef, LngLat, Map, Overlay, Point, Size, SizeDef } from '../bmap'
 import { toLngLat } from '../bmap'
-import { activeScope, SCREEN_SCOPE_KEY, type ScreenScope } from '@/lib/screen-scope'
+import { useScreenScope, type ScreenScope } from '@/lib/screen-scope'
 import { componentOverlays } from '../owned'
 import { fittedIcon } from '../icons'
 
@@ -27,9 +27,9 @@ export function useMap(): MapContext {
   return ctx
 }
 
-/** The visit of the screen the map belongs to (given by the shell's host; else the one shown now). */
-export function mapScope(): ScreenScope | null {
-  return inject<ScreenScope | null>(SCREEN_SCOPE_KEY, null) ?? activeScope()
+/** The visit of the screen the map belongs to. */
+export function mapScope(): ScreenScope {
+  return useScreenScope()
 }
 
 /**

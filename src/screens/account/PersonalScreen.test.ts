@@ -86,15 +86,36 @@ describe('personal information', () => {
     expect(backend.ui.confirms).toHaveLength(2)
   })
 
-  it('after a failed load the inputs stay empty and nothing is saved without the record id, saying why', async () => {
+  it('after a failed load the inputs stay empty, and "保存" says first that the record is not loaded', async () => {
     const w = await open(() => ({ code: 500, msg: '服务繁忙' }))
     expect(values(w)).toEqual(['', '', '', ''])
+    expect(w.get('.save').attributes('aria-busy')).toBe('false')
     await save(w)
-    expect(toastOf(w)).toBe('账户不能为空')
+    expect(toastOf(w)).toBe('个人信息未加载，请返回后重试')
     for (const [n, v] of [['Account', 'demo'], ['name', '周'], ['phone', '13054771414']] as const) await input(w, n).setValue(v)
     await save(w)
     expect(toastOf(w)).toBe('个人信息未加载，请返回后重试')
     expect(backend.ui.confirms).toHaveLength(0)
     expect(backend.callsTo('app/savePerson')).toHaveLength(0)
+  })
+
+  it.each([
+    ['comes', () => ({ userInfo: record }), null, ['你确定保存吗？']],
+    ['fails', () => ({ code: 500, msg: '服务繁忙' }), '个人信息未加载，请返回后重试', []],
+  ] as const)('while the record is on its way "保存" shows it is loading and waits; the record %s', async (_name, answer, said, asked) => {
+    let reply!: (r: object) => void
+    const w = await open(() => new Promise<object>((r) => (reply = r)))
+    expect(w.get('.save').attributes('aria-busy')).toBe('true')
+    expect(w.find('.save .van-loading').exists()).toBe(true)
+    await save(w)
+    await save(w)
+    expect(toastOf(w)).toBeNull()
+    expect(backend.ui.confirms).toHaveLength(0)
+    reply(answer())
+    await flushAll()
+    // the tap goes on: the question (the save is busy then), or the reason nothing can be saved
+    expect(w.find('.save .van-loading').exists()).toBe(false)
+    expect(toastOf(w)).toBe(said)
+    expect(backend.ui.confirms.map((c) => c.message)).toEqual(asked)
   })
 })

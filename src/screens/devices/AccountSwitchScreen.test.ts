@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { flushAll, installFakeBackend, makeTestRouter, type Handler } from '@/test-support/fake-backend'
+import { type VueWrapper } from '@vue/test-utils'
+import { installFakeBackend, type Handler } from '@/test-support/fake-backend'
+import { mountScreen } from '@/test-support/mount-screen'
 import AccountSwitchScreen from './AccountSwitchScreen.vue'
 
 
@@ -19,11 +20,8 @@ beforeEach(() => localStorage.clear())
 
 async function open(reply: Handler) {
   const backend = installFakeBackend({ 'app/companyList': reply })
-  const router = makeTestRouter()
-  await router.push('/User_switching')
+  const { router, wrapper } = await mountScreen(AccountSwitchScreen, '/User_switching')
   const push = vi.spyOn(router, 'push').mockResolvedValue(undefined)
-  const wrapper = mount(AccountSwitchScreen, { global: { plugins: [router] }, attachTo: document.body })
-  await flushAll()
   return { backend, wrapper, push }
 }
 const labels = (w: VueWrapper) => w.findAll('.tree-label').map((l) => l.text())

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { flushAll, installFakeBackend, makeTestRouter } from '@/test-support/fake-backend'
+import { flushAll, installFakeBackend } from '@/test-support/fake-backend'
+import { mountScreen } from '@/test-support/mount-screen'
 import DeviceDetailsScreen from './DeviceDetailsScreen.vue'
 
 
@@ -32,10 +32,7 @@ afterEach(() => {
 
 async function open(record: object) {
   const backend = installFakeBackend({ 'app/GpsInfo': () => ({ info: record }) })
-  const router = makeTestRouter()
-  await router.push('/particulars/7/860000000000001')
-  const wrapper = mount(DeviceDetailsScreen, { global: { plugins: [router] }, attachTo: document.body })
-  await flushAll()
+  const { router, wrapper } = await mountScreen(DeviceDetailsScreen, '/particulars/7/860000000000001')
   const field = (name: string) => {
     const el = wrapper.find(`[data-field="${name}"]`)
     return el.element instanceof HTMLInputElement ? el.element.value : el.text()

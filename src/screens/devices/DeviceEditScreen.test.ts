@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { flushAll, installFakeBackend, makeTestRouter } from '@/test-support/fake-backend'
+import { flushAll, installFakeBackend } from '@/test-support/fake-backend'
+import { mountScreen } from '@/test-support/mount-screen'
 import DeviceEditScreen from './DeviceEditScreen.vue'
 
 
@@ -16,11 +16,7 @@ const info = {
 
 async function open(reply: () => object | Promise<object>) {
   const backend = installFakeBackend({ 'app/GpsInfo': reply, 'app/saveGps': () => ({}) })
-  const router = makeTestRouter()
-  await router.push('/particulars/7/860000000000001')
-  await router.push('/compile/7')
-  const wrapper = mount(DeviceEditScreen, { global: { plugins: [router] }, attachTo: document.body })
-  await flushAll()
+  const { router, wrapper } = await mountScreen(DeviceEditScreen, '/compile/7', { from: ['/particulars/7/860000000000001'] })
   const input = (name: string) => wrapper.find(`input[name="${name}"]`)
   const saveButton = () => wrapper.findAll('button').find((b) => b.text() === '保 存')!
   return { backend, router, wrapper, input, saveButton }

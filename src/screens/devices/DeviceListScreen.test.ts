@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { flushAll, installFakeBackend, makeTestRouter, type Handler } from '@/test-support/fake-backend'
+import { mountScreen } from '@/test-support/mount-screen'
 import type { DeviceRow } from '@/wire/records'
 import App from '@/App.vue'
 import DeviceListScreen from './DeviceListScreen.vue'
@@ -34,10 +35,7 @@ afterEach(() => {
 
 async function open(path = '/List_Enters_User_Experience', more: Record<string, Handler> = {}) {
   const backend = installFakeBackend({ ...handlers, ...more })
-  const router = makeTestRouter()
-  await router.push(path)
-  const wrapper = mount(DeviceListScreen, { global: { plugins: [router] }, attachTo: document.body })
-  await flushAll()
+  const { router, wrapper } = await mountScreen(DeviceListScreen, path)
   return { backend, router, wrapper }
 }
 

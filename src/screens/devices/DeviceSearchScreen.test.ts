@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { flushAll, installFakeBackend, makeTestRouter, type Handler } from '@/test-support/fake-backend'
+import { flushAll, installFakeBackend, type Handler } from '@/test-support/fake-backend'
+import { mountScreen } from '@/test-support/mount-screen'
 import type { DeviceRow } from '@/wire/records'
 import DeviceSearchScreen from './DeviceSearchScreen.vue'
 import { deviceRow } from '@/test-support/records'
@@ -14,12 +14,9 @@ beforeEach(() => localStorage.clear())
 
 async function open(getIndex: Handler) {
   const backend = installFakeBackend({ 'app/getIndex': getIndex })
-  const router = makeTestRouter()
-  await router.push('/serach')
+  const { router, wrapper } = await mountScreen(DeviceSearchScreen, '/serach')
   const push = vi.spyOn(router, 'push').mockResolvedValue(undefined)
   const back = vi.spyOn(router, 'back').mockImplementation(() => {})
-  const wrapper = mount(DeviceSearchScreen, { global: { plugins: [router] }, attachTo: document.body })
-  await flushAll()
   return { backend, wrapper, push, back }
 }
 

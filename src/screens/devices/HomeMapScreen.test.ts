@@ -2,10 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { routes } from '@/app/routes'
 import { serviceClient } from '@/api/client'
 import { installFakeBackend, flushAll, type FakeBackend } from '@/test-support/fake-backend'
+import { mountScreen } from '@/test-support/mount-screen'
 import { setMapApiForTests } from '@/map/provider'
 import { fakeBMap, FakeControl, FakeMarker, type FakeNamespace } from '@/test-support/fake-bmap'
 import { VEHICLE_OFF, VEHICLE_ON } from '@/assets/map'
@@ -41,10 +42,7 @@ afterEach(() => {
 })
 
 async function open() {
-  const router = testRouter()
-  await router.push('/Index')
-  const wrapper = mount(HomeMapScreen, { global: { plugins: [router] }, attachTo: document.body })
-  await flushAll()
+  const { router, wrapper } = await mountScreen(HomeMapScreen, '/Index', { router: testRouter() })
   const map = () => fake.maps.at(-1)!
   return {
     router,
@@ -194,10 +192,7 @@ describe('home map, reply before the map', () => {
     const gate = new Promise<void>((r) => (release = r))
     setMapApiForTests(() => gate.then(() => fake.BMap))
     fleet = [device({ id: 1, lng: 116.7, lat: 40.3 })]
-    const router = testRouter()
-    await router.push('/Index')
-    mount(HomeMapScreen, { global: { plugins: [router] } })
-    await flushAll()
+    await mountScreen(HomeMapScreen, '/Index', { router: testRouter() })
     expect(fake.maps).toHaveLength(0)
     release()
     await flushAll()

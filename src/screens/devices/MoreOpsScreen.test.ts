@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { flushAll, installFakeBackend, makeTestRouter } from '@/test-support/fake-backend'
+import { flushAll, installFakeBackend } from '@/test-support/fake-backend'
+import { mountScreen } from '@/test-support/mount-screen'
 import MoreOpsScreen from './MoreOpsScreen.vue'
 
 
@@ -13,9 +14,7 @@ const info = {
 
 async function open(reply: () => object | Promise<object>) {
   const backend = installFakeBackend({ 'app/GpsInfo': reply })
-  const router = makeTestRouter()
-  await router.push('/gengduo/7')
-  const wrapper = mount(MoreOpsScreen, { global: { plugins: [router] }, attachTo: document.body })
+  const { router, wrapper } = await mountScreen(MoreOpsScreen, '/gengduo/7')
   return { backend, router, wrapper }
 }
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { flushAll, installFakeBackend, makeTestRouter } from '@/test-support/fake-backend'
+import { flushAll, installFakeBackend } from '@/test-support/fake-backend'
+import { mountScreen } from '@/test-support/mount-screen'
 
 // The map components stand in as plain elements carrying their props, so the screen's wiring shows.
 const seen = vi.hoisted(() => ({ ready: null as null | (() => void) }))
@@ -47,9 +47,7 @@ const info = {
 
 async function open(reply: () => object | Promise<object>) {
   const backend = installFakeBackend({ 'app/GpsInfo': reply })
-  const router = makeTestRouter()
-  await router.push('/Xdetails/7')
-  const wrapper = mount(QuickViewScreen, { global: { plugins: [router] }, attachTo: document.body })
+  const { router, wrapper } = await mountScreen(QuickViewScreen, '/Xdetails/7')
   const marker = () => {
     const el = wrapper.find('.marker')
     return el.exists() ? JSON.parse(el.attributes('data-props')!) : null

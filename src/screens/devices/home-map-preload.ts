@@ -1,11 +1,15 @@
+import type { Router } from 'vue-router'
+import { PATHS } from '@/lib/paths'
+import { preloadScreens, whenIdle } from '@/app/preload'
+
 /**
  * The home map's screen, the map engine and the vehicles' sprites, made while the page is idle (the
  * login screen is open), so the first map after a login waits for none of them: in a browser their
  * download, on the phone (files from the package) their parsing and start-up.
  */
-export function preloadHomeMap(): void {
+export function preloadHomeMap(router: Router): void {
   whenIdle(() => {
-    void import('./HomeMapScreen.vue').catch(() => undefined)
+    void preloadScreens(router, [PATHS.index])
     // the fleet's worker starts now: the first fleet reply does not wait for its thread
     void import('@/workers/fleet').then((w) => w.prepareFleetReading()).catch(() => undefined)
     void Promise.all([import('@/map/provider'), import('@/map/fleet'), import('./home-map'), import('@/assets/map')])
@@ -15,11 +19,6 @@ export function preloadHomeMap(): void {
         return provider.mapApi()
       })
       .catch(() => undefined)
-  })
-}
-
-/** After the screen's first paint, never in its way. */
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 })
-  else setTimeout(run, 100)
+    // after the screen's first paint, never in its way
+  }, { withinMs: 2000, fallbackMs: 100 })
 }

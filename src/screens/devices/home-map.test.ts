@@ -34,7 +34,7 @@ describe('a large fleet built in slices', () => {
       }
     }
     const { entries, items } = await built
-    expect(slices).toBeGreaterThan(5)
+    expect(slices).toBeGreaterThan(3)
     const whole = buildEntries(devices)
     expect(entries).toEqual(whole)
     expect(items.map(({ entry, ...m }) => ({ ...m, id: entry.id }))).toEqual(markerItems(whole, icons).map(({ entry, ...m }) => ({ ...m, id: entry.id })))

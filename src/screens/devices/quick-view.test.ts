@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { DeviceInfo } from '@/wire/records'
-import { engineText, motionText, stateFromInfo, usesEngineOnIcon } from './quick-view'
+import { engineText, motionText } from '@/ui/device-status'
+import { stateFromInfo, usesEngineOnIcon } from './quick-view'
 import { actionTarget } from '@/ui/composables/use-device-record'
 import { deviceInfo } from '@/test-support/records'
 

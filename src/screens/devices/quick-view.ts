@@ -81,17 +81,6 @@ export function stateFromInfo(info: DeviceInfo): XdState {
   return s
 }
 
-/** `type3`: motion text by `acc`; other values show nothing. */
-export function motionText(acc: Num): string {
-  const n = num(acc)
-  return n === 0 ? '静止' : n === 1 ? '行驶中' : ''
-}
-
-/** `type4`: engine text by `acc`. */
-export function engineText(acc: Num): string {
-  const n = num(acc)
-  return n === 0 ? '熄火' : n === 1 ? '启动' : ''
-}
 
 /** `icon1` only when `acc1` is 1; any other value gets `icon2`. */
 export function usesEngineOnIcon(acc1: Num): boolean {

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
 import { Slider } from 'vant'
-import { flushAll, installFakeBackend, makeTestRouter, type Handler } from '@/test-support/fake-backend'
+import { flushAll, installFakeBackend, type Handler } from '@/test-support/fake-backend'
+import { mountScreen } from '@/test-support/mount-screen'
 import { setMapApiForTests } from '@/map/provider'
 import { fakeBMap, FakeCircle, FakeControl, FakeLabel, FakePoint, type FakeNamespace } from '@/test-support/fake-bmap'
 import { FENCE_NAME_MAX } from '@/wire/limits'
@@ -41,11 +41,7 @@ afterEach(() => {
 
 async function open(handlers: Record<string, Handler> = {}) {
   const backend = installFakeBackend({ 'gps/setWL': () => ({}), ...handlers })
-  const router = makeTestRouter()
-  await router.push(LIST)
-  await router.push(`/EnlargeMap/1/${IMEI}`)
-  const wrapper = mount(FenceEditorScreen, { global: { plugins: [router] }, attachTo: document.body })
-  await flushAll()
+  const { router, wrapper } = await mountScreen(FenceEditorScreen, `/EnlargeMap/1/${IMEI}`, { from: [LIST] })
   const map = () => fake.maps.at(-1)!
   const s = {
     backend,
@@ -187,8 +183,18 @@ describe('fence editor', () => {
     await edit()
     await flushAll()
     expect(document.body.textContent).toContain('请围栏名称')
-    // the service stores no longer name
-    expect(input().maxLength).toBe(FENCE_NAME_MAX)
+    // the field keeps no longer name than the service stores, counted as the service counts
+    for (const [typed, kept] of [
+      ['京'.repeat(FENCE_NAME_MAX + 1), '京'.repeat(FENCE_NAME_MAX)],
+      ['🚗'.repeat(FENCE_NAME_MAX), '🚗'.repeat(FENCE_NAME_MAX)],
+      ['🚗'.repeat(FENCE_NAME_MAX + 5), '🚗'.repeat(FENCE_NAME_MAX)],
+    ]) {
+      input().value = typed
+      input().dispatchEvent(new Event('input'))
+      expect(input().value).toBe(kept)
+    }
+    input().value = ''
+    input().dispatchEvent(new Event('input'))
     button('.van-dialog__confirm')
     await flushAll()
     expect(s.toast().text()).toBe('围栏名称不能为空')

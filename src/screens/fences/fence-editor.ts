@@ -1,5 +1,6 @@
 /** Decisions of the fence editor: radius from the slider, zoom from the radius, what a save sends. */
 import { DEFAULT_CENTER } from '@/map/views'
+import { FENCE_NAME_MAX } from '@/wire/limits'
 
 export interface LngLatValue {
   lng: number
@@ -41,6 +42,15 @@ export function zoomFor(r: number, current: number): number {
 export function sliderChange(position: number, zoom: number): { radius: number; sd: string; zoom: number; recentre: boolean } {
   const radius = radiusOf(position)
   return { radius, sd: radiusLabel(radius), zoom: zoomFor(radius, zoom), recentre: Math.round(Number(position)) > 0 }
+}
+
+/**
+ * What the name field keeps of a typed text: its first `FENCE_NAME_MAX` characters as the service
+ * counts them (code points: an emoji is one, not the two UTF-16 units the browser's maxlength counts).
+ */
+export function nameField(text: string): string {
+  const chars = Array.from(text)
+  return chars.length > FENCE_NAME_MAX ? chars.slice(0, FENCE_NAME_MAX).join('') : text
 }
 
 /** A confirmed name entry: the trimmed text, or a refusal when nothing is left. */

@@ -50,6 +50,10 @@ describe('list reply', () => {
     const rows = [fence({ id: 2, redius: 0 }), fence({ id: 1, redius: 'abc' })]
     expect(fencesOf(rows)?.map((f) => f.id)).toEqual([2, 1])
   })
+  it('passes over entries that are no records', () => {
+    expect(fencesOf([null, 3, [fence({ id: 9 })], fence({ id: 1 })] as never)?.map((f) => f.id)).toEqual([1])
+    expect(fencesOf([[], 'x'] as never)).toBeNull()
+  })
 })
 
 describe('tick after make-current', () => {

@@ -1,5 +1,6 @@
 /** Decisions of the fence list: which row is ticked, what a flag tap sends, when a row may become current. */
 import type { Fence, ListOrEmpty, Num } from '@/wire/records'
+import { isRecord, rowsOf } from '@/wire/read'
 
 /** A fence id or current-fence id as the screen holds it: from the path (text) or a record. */
 export type FenceId = Num | null | undefined
@@ -24,8 +25,7 @@ export function flagOn(v: Num | null | undefined): boolean {
 
 /** The rows of a `GpsWl` reply; null when it holds none (an empty list or the empty text). */
 export function fencesOf(list: ListOrEmpty<Fence> | null | undefined): Fence[] | null {
-  if (!Array.isArray(list)) return null
-  const rows = list.filter((f): f is Fence => typeof f === 'object' && f !== null)
+  const rows = rowsOf<unknown>(list).filter((f): f is Fence => isRecord(f))
   return rows.length ? rows : null
 }
 

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import dayjs from 'dayjs'
 import { setMapApiForTests } from '@/map/provider'
 import { fakeBMap } from '@/test-support/fake-bmap'
 import { flushAll, installFakeBackend, type FakeBackend } from '@/test-support/fake-backend'
@@ -10,6 +9,15 @@ import { trackReply, trackSegment, trackStop } from '@/test-support/history-reco
 import { deferred } from '@/test-support/deferred'
 import { setFileSharer, type OutgoingFile } from '@/platform/share-file'
 import TrackDisplayScreen from './TrackDisplayScreen.vue'
+
+/** The build setting of the service's zone, stubbed: the default unless a test says otherwise. */
+const zone = vi.hoisted(() => ({ value: 'Asia/Shanghai' }))
+vi.mock('@/settings', async (original) => ({
+  ...(await original<typeof import('@/settings')>()),
+  get serviceTimeZone() {
+    return zone.value
+  },
+}))
 
 const START = 1797955200
 const END = 1798041599
@@ -27,7 +35,12 @@ beforeEach(() => {
     'gps/gpsTrackTime': () => ({ between: [trackSegment(700, '2026-12-22 08:00:00', '2026-12-22 09:00:00')] }),
     'gps/track': (q) =>
       q.get('start') === String(START)
-        ? trackReply([10, 20, 35], [trackStop(), trackStop({ lng: 117.5, address: '天津', location_time: '2026-12-22 12:00:00' })])
+        ? trackReply([10, 20, 35], [
+          trackStop({ location_time: '2026-12-22 08:30:00' }),
+          trackStop({ lng: 117.5, address: '天津', location_time: '2026-12-22 08:40:00' }),
+          // on the segment's line, but on another day
+          trackStop({ address: '次日', location_time: '2026-12-23 20:50:00' }),
+        ])
         : trackReply([50, 60]),
   })
   shared = []
@@ -37,6 +50,7 @@ beforeEach(() => {
 afterEach(() => {
   setMapApiForTests(null)
   setFileSharer(null)
+  zone.value = 'Asia/Shanghai'
 })
 
 async function open() {
@@ -78,8 +92,8 @@ describe('track export', () => {
     await exportAs('GPX')
     await vi.waitFor(() => expect(shared).toHaveLength(1))
     const [f] = shared
-    const stamp = (s: number) => dayjs.unix(s).format('YYYYMMDD-HHmm')
-    expect([f?.name, f?.mime]).toEqual([`京A12345_${stamp(START)}_${stamp(END)}.gpx`, 'application/gpx+xml'])
+    // the period in the service's zone, whatever the phone's
+    expect([f?.name, f?.mime]).toEqual(['京A12345_20261223-0000_20261223-2359.gpx', 'application/gpx+xml'])
     expect([count(f, 'trkpt'), count(f, 'wpt')]).toEqual([3, 1])
     expect(f?.parts.join('')).toContain('总里程:0.70km\n平均时速：21.67 km/h')
     await vi.waitFor(() => expect(button().text()).toBe('导出'))
@@ -100,15 +114,30 @@ describe('track export', () => {
     await vi.waitFor(() => expect(shared).toHaveLength(1))
     const [f] = shared
     expect(f?.name).toBe('京A12345_20261222-0800_20261222-0900.kml')
-    // the two points of the segment; of the period's stops only the one on its line
-    expect(f?.parts.join('')).toMatch(/<coordinates>\n[^\n]+\n[^\n]+\n<\/coordinates>/)
-    expect([count(f, 'Placemark'), f?.parts.join('').includes('天津')]).toEqual([2, false])
+    // the two points of the segment; of the period's stops only the one on its line within its times
+    const text = f?.parts.join('') ?? ''
+    expect(text).toMatch(/<coordinates>\n[^\n]+\n[^\n]+\n<\/coordinates>/)
+    expect([count(f, 'Placemark'), text.includes('天津'), text.includes('次日')]).toEqual([2, false, false])
+    expect(text).toContain('<when>2026-12-22T00:30:00Z</when>')
 
     // a failed replay leaves the segment on the map, and its export open
     backend.on({ 'gps/track': () => ({ code: 500, msg: '服务器错误' }) })
     await wrapper.find('[data-action="replay"]').trigger('click')
     await flushAll()
     expect(button().attributes('disabled')).toBeUndefined()
+  })
+
+  it("a service in another zone (the build setting): the file's period, name and stop times read in it", async () => {
+    zone.value = 'America/New_York'
+    backend.on({ 'gps/track': () => trackReply([10, 20, 35], [trackStop({ location_time: '2026-12-22 08:30:00' })]) })
+    const { exportAs } = await open()
+    await exportAs('GPX')
+    await vi.waitFor(() => expect(shared).toHaveLength(1))
+    const [f] = shared
+    expect(f?.name).toBe('京A12345_20261222-1100_20261223-1059.gpx')
+    const text = f?.parts.join('') ?? ''
+    expect(text).toContain('时间段：2026-12-22 11:00:00 至 2026-12-23 10:59:59')
+    expect(text).toContain('<time>2026-12-22T13:30:00Z</time>')
   })
 
   it('shows progress while a big track is written, says so when the file cannot be handed over', async () => {

@@ -1,18 +1,14 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { SaxesParser } from 'saxes'
 import { EARTH_RADIUS, wgs84ToBd09 } from '@/map/local/geo'
 import {
-  escapeXml, exportInputOf, fileName, isoTime, writeTrackFile, writeTrackFileSliced, type ExportPoint, type TrackExportInput, type TrackFormat,
+  NAME_MAX_BYTES, escapeXml, exportInputOf, fileName, isoTime, writeTrackFile, writeTrackFileSliced, type ExportPoint, type TrackExportInput,
+  type TrackFormat,
 } from './track-export'
 import type { Segment } from './track-display'
 
-/** The local zone's offset at `d` as ISO 8601 writes it: the service's times are the phone's local ones. */
-function zoneOf(d: Date): string {
-  const m = -d.getTimezoneOffset()
-  const two = (n: number) => String(Math.floor(n)).padStart(2, '0')
-  return `${m < 0 ? '-' : '+'}${two(Math.abs(m) / 60)}:${two(Math.abs(m) % 60)}`
-}
-const local = (y: number, mo: number, d: number, h: number, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s)
+/** A wall-clock time of the service's default zone (Asia/Shanghai, UTC+8 all year), as an instant. */
+const shanghai = (y: number, mo: number, d: number, h: number, mi = 0, s = 0) => new Date(Date.UTC(y, mo - 1, d, h - 8, mi, s))
 
 interface El {
   name: string
@@ -53,9 +49,10 @@ function apart(a: { lng: number; lat: number }, b: { lng: number; lat: number })
 /** A BD-09 point of the service for a known WGS-84 position. */
 const at = (lng: number, lat: number, speed = 30): ExportPoint => ({ ...wgs84ToBd09(lng, lat), speed })
 
-const PERIOD = { start: local(2024, 5, 1, 8).getTime() / 1000, end: local(2024, 5, 1, 18).getTime() / 1000 }
-const NOW = local(2024, 5, 2, 9, 2, 3)
-const STOP_TIME = `2024-05-01T09:30:00${zoneOf(local(2024, 5, 1, 9, 30))}`
+const PERIOD = { start: shanghai(2024, 5, 1, 8).getTime() / 1000, end: shanghai(2024, 5, 1, 18).getTime() / 1000 }
+const NOW = shanghai(2024, 5, 2, 9, 2, 3)
+/** The stop's 09:30:00 of the service as an instant. */
+const STOP_TIME = '2024-05-01T01:30:00Z'
 
 function input(patch: Partial<TrackExportInput> = {}): TrackExportInput {
   return {
@@ -101,19 +98,70 @@ describe('fileName', () => {
     ['no hidden file', { plate: '..A1' }, 'gpx', '__A1_20240501-0800_20240501-1800.gpx'],
     ['a shown segment: its own times', { segment: segment() }, 'gpx', '京A10001_20240501-0900_20240501-0945.gpx'],
     ['a segment without readable times: the period', { segment: segment({ end: { time: '', end_address: '' } }) }, 'gpx', '京A10001_20240501-0800_20240501-1800.gpx'],
+    ['bidi controls removed', { plate: '京A\u202Egpx.exe\u2066\u200F' }, 'gpx', '京Agpx.exe_20240501-0800_20240501-1800.gpx'],
+    ['zero-width characters removed', { plate: '京\u200BA\u200D1\uFEFF\u2060' }, 'gpx', '京A1_20240501-0800_20240501-1800.gpx'],
+    ['C1 controls removed', { plate: '京\u0085A\u009B1' }, 'gpx', '京A1_20240501-0800_20240501-1800.gpx'],
+    ['lone surrogates removed, whole pairs kept', { plate: '\uD800京\uDC00A🚗' }, 'gpx', '京A🚗_20240501-0800_20240501-1800.gpx'],
+    ['a plate of hidden characters only: the IMEI', { plate: '\u202E\u200B' }, 'gpx', '868120000000001_20240501-0800_20240501-1800.gpx'],
   ] as const)('%s', (_name, patch, format: TrackFormat, name) => {
     expect(fileName(input(patch), format)).toBe(name)
+  })
+
+  const bytes = (s: string) => new TextEncoder().encode(s).length
+  const base = (name: string) => name.slice(0, name.lastIndexOf('.'))
+  it.each([
+    ['Latin', 'A'.repeat(300), 'A'.repeat(NAME_MAX_BYTES - 28)],
+    // three bytes a character: 57 fit in the 172 left
+    ['Chinese', '京'.repeat(300), '京'.repeat(57)],
+    // an accent written after its letter stays with it: 3 bytes a grapheme
+    ['letters with combining accents', 'e\u0301'.repeat(100), 'e\u0301'.repeat(57)],
+    // a flag is one grapheme of two letters, 8 bytes: 21 fit, no half flag after them
+    ['flags', '🇨🇳'.repeat(40), '🇨🇳'.repeat(21)],
+    ['a short plate', '京A10001', '京A10001'],
+  ])('a long plate (%s) is cut between graphemes, the name within its bytes before the extension', (_name, plate, kept) => {
+    const name = fileName(input({ plate }), 'gpx')
+    expect(bytes(base(name))).toBeLessThanOrEqual(NAME_MAX_BYTES)
+    expect(name).toBe(`${kept}_20240501-0800_20240501-1800.gpx`)
   })
 })
 
 describe('isoTime', () => {
   it.each([
-    ['2024-05-01 09:30:00', `2024-05-01T09:30:00${zoneOf(local(2024, 5, 1, 9, 30))}`],
-    ['2024-12-31 23:59:59', `2024-12-31T23:59:59${zoneOf(local(2024, 12, 31, 23, 59, 59))}`],
-    ['', null],
-    ['not a time', null],
-  ])('%j gives %j', (t, iso) => {
-    expect(isoTime(t)).toBe(iso)
+    ['2026-12-28 08:54:46', 'Asia/Shanghai', '2026-12-28T00:54:46Z'],
+    ['2024-12-31 23:59:59', 'Asia/Shanghai', '2024-12-31T15:59:59Z'],
+    ['2026-12-28 08:54:46', 'Europe/Berlin', '2026-12-28T07:54:46Z'],
+    // summer time
+    ['2026-07-01 08:00:00', 'America/New_York', '2026-07-01T12:00:00Z'],
+    ['2026-02-30 08:00:00', 'Asia/Shanghai', null],
+    ['', 'Asia/Shanghai', null],
+    ['not a time', 'Asia/Shanghai', null],
+  ])('%j read in %s is %j', (t, zone, iso) => {
+    expect(isoTime(t, zone)).toBe(iso)
+  })
+})
+
+describe('a phone in another zone than the service', () => {
+  const before = process.env.TZ
+  afterEach(() => {
+    if (before === undefined) delete process.env.TZ
+    else process.env.TZ = before
+  })
+
+  it.each(['Europe/Berlin', 'America/Los_Angeles', 'Asia/Shanghai'])('in %s writes the same file', (phone) => {
+    process.env.TZ = phone
+    const f = writeTrackFile(input(), 'gpx', NOW)
+    expect(f.name).toBe('京A10001_20240501-0800_20240501-1800.gpx')
+    const els = elements(textOf(f))
+    expect(els.find((e) => e.name === 'name')?.text).toBe('京A10001 2024-05-01 08:00:00 至 2024-05-01 18:00:00')
+    expect(named(els, 'time').map((t) => t.text)).toEqual(['2024-05-02T01:02:03Z', STOP_TIME])
+  })
+
+  it('a service in another zone (the setting): the period, the name and the stops read in that zone', () => {
+    const els = elements(textOf(writeTrackFile(input(), 'kml', NOW, 'Europe/Berlin')))
+    expect(writeTrackFile(input(), 'gpx', NOW, 'Europe/Berlin').name).toBe('京A10001_20240501-0200_20240501-1200.gpx')
+    expect(named(els, 'name')[0]?.text).toBe('京A10001 2024-05-01 02:00:00 至 2024-05-01 12:00:00')
+    // the stop's 09:30:00 is Berlin's summer time
+    expect(named(els, 'when').map((w) => w.text)).toEqual(['2024-05-01T07:30:00Z'])
   })
 })
 
@@ -126,7 +174,7 @@ describe('GPX 1.1', () => {
     const [name, desc, time] = ['name', 'desc', 'time'].map((n) => els.find((e) => e.name === n)?.text)
     expect(name).toBe('京A10001 2024-05-01 08:00:00 至 2024-05-01 18:00:00')
     expect(desc).toBe('时间段：2024-05-01 08:00:00 至 2024-05-01 18:00:00\n总里程:12.34km\n平均时速：21.67 km/h')
-    expect(time).toBe(`2024-05-02T09:02:03${zoneOf(NOW)}`)
+    expect(time).toBe('2024-05-02T01:02:03Z')
 
     const pts = named(els, 'trkpt').map((p) => ({ lng: Number(p.attrs.lon), lat: Number(p.attrs.lat) }))
     const off = pts.map((p, i) => apart(p, { lng: 116.391 + i * 0.001, lat: 39.907 + i * 0.001 }))
@@ -167,6 +215,26 @@ describe('GPX 1.1', () => {
     // the period's file holds every stop with a position
     expect(named(elements(textOf(writeTrackFile(input({ stops: [{ lng: 116, lat: 39, address: 'a' }, { lng: 999, lat: 39 }] }), 'gpx', NOW))), 'wpt')).toHaveLength(1)
   })
+
+  it("a segment's stops: only those of its own times, both ends included", () => {
+    const on = (address: string, location_time: unknown) => ({ ...wgs84ToBd09(116.392, 39.907), address, location_time })
+    const f = writeTrackFile(input({
+      segment: segment(),
+      points: [at(116.391, 39.907), at(116.392, 39.907), at(116.393, 39.907)],
+      stops: [
+        on('开始时', '2024-05-01 09:00:00'),
+        on('开始前一秒', '2024-05-01 08:59:59'),
+        on('其间', '2024-05-01 09:20:00'),
+        on('结束时', '2024-05-01 09:45:30'),
+        on('结束后一秒', '2024-05-01 09:45:31'),
+        // the line passes where the device stood on another day
+        on('次日', '2024-05-02 20:50:00'),
+        on('无时间', ''),
+      ],
+    }), 'gpx', NOW)
+    const els = elements(textOf(f))
+    expect(named(els, 'wpt').map((w) => els[els.indexOf(w) + 2]?.text)).toEqual(['开始时', '其间', '结束时'])
+  })
 })
 
 describe('KML 2.2', () => {
@@ -183,7 +251,7 @@ describe('KML 2.2', () => {
     const data = Object.fromEntries(named(els, 'Data').map((d) => [d.attrs.name, els[els.indexOf(d) + 2]?.text ?? '']))
     expect(data).toEqual({
       plate: '', imei: '868120000000001', period: '2024-05-01 08:00:00 至 2024-05-01 18:00:00',
-      mileage: '12.34', speed: '21.67', exported: `2024-05-02T09:02:03${zoneOf(NOW)}`,
+      mileage: '12.34', speed: '21.67', exported: '2024-05-02T01:02:03Z',
     })
     // the IMEI names a track without a plate
     expect(named(els, 'name')[0]?.text).toBe('868120000000001 2024-05-01 08:00:00 至 2024-05-01 18:00:00')

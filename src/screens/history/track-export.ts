@@ -3,12 +3,16 @@
  * times, so the file holds only the times it has: the period's (or the segment's), the stops' and
  * the export's own; nothing is interpolated. Writing runs as a generator so that a big track can
  * be split over several tasks.
+ *
+ * Other tools read a file's times as instants, so here alone the service's time texts are read in
+ * the service's own zone (a setting), not as the phone's local time as the screens read them: the
+ * file writes its times in UTC, and its period, name and stops as the service's zone tells them.
  */
-import dayjs from 'dayjs'
 import { isRecord, position, rowsOf, text } from '@/wire/read'
 import type { PackedTrack } from '@/wire/records'
 import { EARTH_RADIUS, bd09ToWgs84 } from '@/map/local/geo'
-import { formatTime, toSeconds } from './track-query'
+import { utcIso, wallClock, zonedMs, zonedText } from '@/lib/zoned-time'
+import { serviceTimeZone } from '@/settings'
 import type { Segment } from './track-display'
 
 export type TrackFormat = 'gpx' | 'kml'
@@ -87,33 +91,66 @@ export function escapeXml(s: string): string {
   return s.replace(XML_SPECIAL, (c) => ENTITIES[c] ?? '')
 }
 
-/** A time text of the service (local) in ISO 8601 with its zone offset, or null when it is not a time. */
-export function isoTime(t: string): string | null {
-  const s = toSeconds(t)
-  return Number.isFinite(s) ? isoOf(new Date(s * 1000)) : null
-}
-
-function isoOf(d: Date): string {
-  return dayjs(d).format('YYYY-MM-DDTHH:mm:ssZ')
+/** A time text of the service, read in its zone, as an instant in UTC (ISO 8601), or null when it is not a time. */
+export function isoTime(t: string, zone = serviceTimeZone): string | null {
+  const ms = zonedMs(t, zone)
+  return Number.isFinite(ms) ? utcIso(ms) : null
 }
 
 // what file systems and share targets refuse in a name, and characters that cannot be typed
 const UNSAFE_IN_NAME = /[\\/:*?"<>|\u0000-\u001f\u007f]|\s/g
+// what changes how a name reads without being seen, removed: bidi controls, zero-width characters,
+// C1 controls and lone surrogates
+const HIDDEN_IN_NAME =
+  /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069\u200b-\u200d\u2060\ufeff\u0080-\u009f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g
+/** The longest name before its extension, in bytes of UTF-8: common file systems hold 255. */
+export const NAME_MAX_BYTES = 200
 
-/** `<plate>_<YYYYMMDD-HHmm>_<YYYYMMDD-HHmm>.<format>`; the IMEI stands in for an empty plate. */
-export function fileName(input: Pick<TrackExportInput, 'plate' | 'imei' | 'period' | 'segment'>, format: TrackFormat): string {
-  const who = (input.plate.trim() || input.imei.trim() || 'track').replace(UNSAFE_IN_NAME, '_')
-  const p = shownPeriod(input)
-  const stamp = (seconds: number) => dayjs(seconds * 1000).format('YYYYMMDD-HHmm')
-  // a leading dot would hide the file
-  return `${who.replace(/^\.+/, (dots) => '_'.repeat(dots.length))}_${stamp(p.start)}_${stamp(p.end)}.${format}`
+const utf8 = new TextEncoder()
+const bytesOf = (s: string) => utf8.encode(s).length
+
+/** The longest start of `s` of at most `max` bytes of UTF-8 that ends between two graphemes (no letter cut in half). */
+function fitBytes(s: string, max: number): string {
+  if (bytesOf(s) <= max) return s
+  const pieces = typeof Intl.Segmenter === 'function'
+    ? Array.from(new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(s), (g) => g.segment)
+    : Array.from(s)
+  let out = ''
+  let used = 0
+  for (const piece of pieces) {
+    const n = bytesOf(piece)
+    if (used + n > max) break
+    out += piece
+    used += n
+  }
+  return out
 }
 
-/** The period the map shows: the segment's own times when a segment is shown. */
-function shownPeriod(input: Pick<TrackExportInput, 'period' | 'segment'>): { start: number; end: number } {
+/**
+ * `<plate>_<YYYYMMDD-HHmm>_<YYYYMMDD-HHmm>.<format>`, the times in the service's zone; the IMEI
+ * stands in for an empty plate. The plate is cut so that the name before its extension keeps to
+ * `NAME_MAX_BYTES`.
+ */
+export function fileName(input: Pick<TrackExportInput, 'plate' | 'imei' | 'period' | 'segment'>, format: TrackFormat, zone = serviceTimeZone): string {
+  const clean = (s: string) => s.replace(HIDDEN_IN_NAME, '').trim()
+  const who = (clean(input.plate) || clean(input.imei) || 'track').replace(UNSAFE_IN_NAME, '_')
+  const p = shownPeriod(input, zone)
+  const two = (n: number) => String(n).padStart(2, '0')
+  const stamp = (seconds: number) => {
+    const w = wallClock(seconds * 1000, zone)
+    return `${w.year}${two(w.month)}${two(w.day)}-${two(w.hour)}${two(w.minute)}`
+  }
+  const times = `_${stamp(p.start)}_${stamp(p.end)}`
+  // a leading dot would hide the file
+  const shown = fitBytes(who, NAME_MAX_BYTES - bytesOf(times)).replace(/^\.+/, (dots) => '_'.repeat(dots.length))
+  return `${shown}${times}.${format}`
+}
+
+/** The period the map shows, whole Unix seconds: the segment's own times when a segment is shown. */
+function shownPeriod(input: Pick<TrackExportInput, 'period' | 'segment'>, zone: string): { start: number; end: number } {
   if (input.segment) {
-    const start = toSeconds(input.segment.start.time)
-    const end = toSeconds(input.segment.end.time)
+    const start = zonedMs(input.segment.start.time, zone) / 1000
+    const end = zonedMs(input.segment.end.time, zone) / 1000
     if (Number.isFinite(start) && Number.isFinite(end)) return { start, end }
   }
   return input.period
@@ -125,11 +162,12 @@ interface Header {
   periodText: string
 }
 
-function headerOf(input: TrackExportInput): Header {
+function headerOf(input: TrackExportInput, zone: string): Header {
   const s = input.segment
+  // the segment's own texts are the service's, in its zone already
   const periodText = s
     ? `${s.start.time} 至 ${s.end.time}`
-    : `${formatTime(new Date(input.period.start * 1000))} 至 ${formatTime(new Date(input.period.end * 1000))}`
+    : `${zonedText(input.period.start * 1000, zone)} 至 ${zonedText(input.period.end * 1000, zone)}`
   const lines = [`时间段：${periodText}`]
   if (s) lines.push(`起点：${s.start.start_address}`, `终点：${s.end.end_address}`)
   // the footer's own lines, character for character
@@ -147,13 +185,16 @@ interface Stop {
   lat: number
   address: string
   time: string
+  /** `time` read in the service's zone, Unix milliseconds; NaN when it is no time. */
+  at: number
 }
 
-function usableStops(stops: readonly ExportStop[]): Stop[] {
+function usableStops(stops: readonly ExportStop[], zone: string): Stop[] {
   const out: Stop[] = []
   for (const s of stops) {
     const p = position(s.lng, s.lat)
-    if (p) out.push({ ...p, address: text(s.address), time: text(s.location_time) })
+    const time = text(s.location_time)
+    if (p) out.push({ ...p, address: text(s.address), time, at: zonedMs(time, zone) })
   }
   return out
 }
@@ -195,14 +236,19 @@ export function* stopsNearLine(points: readonly ExportPoint[], stops: readonly S
 
 /**
  * Writes the file, yielding the share of the work done (0 to 1) now and then; `now` is the export
- * time. Drain it with `writeTrackFile`, or step it over several tasks.
+ * time, `zone` the one the service writes its times in. Drain it with `writeTrackFile`, or step it
+ * over several tasks.
  */
-export function* trackFileSteps(input: TrackExportInput, format: TrackFormat, now: Date): Generator<number, TrackFile> {
+export function* trackFileSteps(input: TrackExportInput, format: TrackFormat, now: Date, zone = serviceTimeZone): Generator<number, TrackFile> {
   const n = input.points.length
   // the stops' search, when there is one, costs about as much as the writing
   const before = input.segment ? n : 0
-  let stops = usableStops(input.stops)
+  let stops = usableStops(input.stops, zone)
   if (input.segment) {
+    // a segment's stops: those of its own times (ends included) that lie near its line; the line
+    // may pass where the device stood on another day
+    const { start, end } = shownPeriod(input, zone)
+    stops = stops.filter((s) => s.at >= start * 1000 && s.at <= end * 1000)
     const near = stopsNearLine(input.points, stops, STOP_NEAR_LINE_M)
     let done = 0
     for (let r = near.next(); ; r = near.next()) {
@@ -215,19 +261,19 @@ export function* trackFileSteps(input: TrackExportInput, format: TrackFormat, no
     }
   }
   const total = before + stops.length + n + 1
-  const h = headerOf(input)
+  const h = headerOf(input, zone)
   const writer = format === 'gpx' ? gpxWriter(input, h, stops, now) : kmlWriter(input, h, stops, now)
   const parts: string[] = []
   for (let r = writer.next(); !r.done; r = writer.next()) {
     parts.push(r.value.text)
     yield (before + r.value.done) / total
   }
-  return { name: fileName(input, format), mime: MIME[format], parts }
+  return { name: fileName(input, format, zone), mime: MIME[format], parts }
 }
 
 /** The whole file at once. */
-export function writeTrackFile(input: TrackExportInput, format: TrackFormat, now: Date): TrackFile {
-  const steps = trackFileSteps(input, format, now)
+export function writeTrackFile(input: TrackExportInput, format: TrackFormat, now: Date, zone = serviceTimeZone): TrackFile {
+  const steps = trackFileSteps(input, format, now, zone)
   for (;;) {
     const r = steps.next()
     if (r.done) return r.value
@@ -243,9 +289,9 @@ export function writeTrackFileSliced(
   input: TrackExportInput,
   format: TrackFormat,
   now: Date,
-  o: { schedule: (run: () => void) => void; sliceMs: number; progress?: (share: number) => void },
+  o: { schedule: (run: () => void) => void; sliceMs: number; progress?: (share: number) => void; zone?: string },
 ): Promise<TrackFile> {
-  const steps = trackFileSteps(input, format, now)
+  const steps = trackFileSteps(input, format, now, o.zone)
   return new Promise<TrackFile>((resolve, reject) => {
     const slice = () => {
       try {
@@ -277,10 +323,10 @@ function* gpxWriter(input: TrackExportInput, h: Header, stops: readonly Stop[], 
   let out =
     '<?xml version="1.0" encoding="UTF-8"?>\n' +
     '<gpx version="1.1" creator="Zelvaro" xmlns="http://www.topografix.com/GPX/1/1">\n' +
-    `<metadata><name>${escapeXml(h.name)}</name><desc>${escapeXml(h.lines.join('\n'))}</desc><time>${isoOf(now)}</time></metadata>\n`
+    `<metadata><name>${escapeXml(h.name)}</name><desc>${escapeXml(h.lines.join('\n'))}</desc><time>${utcIso(now.getTime())}</time></metadata>\n`
   for (const s of stops) {
     const w = bd09ToWgs84(s.lng, s.lat)
-    const time = isoTime(s.time)
+    const time = Number.isFinite(s.at) ? utcIso(s.at) : null
     out +=
       `<wpt lat="${deg(w.lat)}" lon="${deg(w.lng)}">${time ? `<time>${time}</time>` : ''}` +
       `<name>${escapeXml(s.address)}</name><desc>${escapeXml(`${s.address}\n${s.time}`)}</desc></wpt>\n`
@@ -310,7 +356,7 @@ function* kmlWriter(input: TrackExportInput, h: Header, stops: readonly Stop[], 
     `<name>${escapeXml(h.name)}</name><description>${desc}</description>\n`
   for (const s of stops) {
     const w = bd09ToWgs84(s.lng, s.lat)
-    const time = isoTime(s.time)
+    const time = Number.isFinite(s.at) ? utcIso(s.at) : null
     out +=
       `<Placemark><name>${escapeXml(s.address)}</name><description>${escapeXml(`${s.address}\n${s.time}`)}</description>` +
       `${time ? `<TimeStamp><when>${time}</when></TimeStamp>` : ''}<Point><coordinates>${deg(w.lng)},${deg(w.lat)}</coordinates></Point></Placemark>\n`
@@ -322,7 +368,7 @@ function* kmlWriter(input: TrackExportInput, h: Header, stops: readonly Stop[], 
     data('period', '时间段', h.periodText) +
     data('mileage', '总里程 (km)', input.mileage) +
     data('speed', '平均时速 (km/h)', input.speed) +
-    data('exported', '导出时间', isoOf(now)) +
+    data('exported', '导出时间', utcIso(now.getTime())) +
     `</ExtendedData>${geometry ? geometry[0] : ''}`
   yield { text: out, done: stops.length }
   if (geometry) yield* pointPieces(input.points, stops.length, (w) => `${deg(w.lng)},${deg(w.lat)}\n`)

@@ -2,11 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { routes } from '@/app/routes'
 import { serviceClient } from '@/api/client'
 import { sessionStore } from '@/session/store'
 import { installFakeBackend, type FakeBackend } from '@/test-support/fake-backend'
+import { mountScreen } from '@/test-support/mount-screen'
 import { notices, showErrorNotice } from '@/app/notify'
 import LoginScreen from './LoginScreen.vue'
 
@@ -24,11 +25,7 @@ const userInfo = { id: 5, realname: '演示用户', company_id: 2, role_id: 1 }
 let backend: FakeBackend
 
 async function open(before?: string) {
-  const router = testRouter()
-  if (before) await router.push(before)
-  await router.push('/login')
-  const wrapper = mount(LoginScreen, { global: { plugins: [router] } })
-  await flushPromises()
+  const { router, wrapper } = await mountScreen(LoginScreen, '/login', { from: before ? [before] : [], router: testRouter() })
   const rows = wrapper.findAll('.check-row')
   return {
     router,

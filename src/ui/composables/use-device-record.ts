@@ -1,10 +1,10 @@
 import type { Ref, ShallowRef } from 'vue'
 import { settled } from '@/api/client'
-import { GpsInfo } from '@/api/operations'
+import { useOperations } from './use-screen-scope'
 import type { DeviceInfo, Num } from '@/wire/records'
 import { text } from '@/wire/read'
 import { handlerPath, type DeviceHandler, type DeviceRef } from '@/lib/paths'
-import { useRecord, type RecordState } from './use-record'
+import { useRecord, type RecordOptions, type RecordState } from './use-record'
 
 export type { RecordState }
 
@@ -32,11 +32,12 @@ export function imeiOf(info: Pick<DeviceInfo, 'gps_IMEI' | 'location'> | null | 
  * id sends no request: the record is then failed (the service would refuse it anyway).
  * `onLoaded` runs with each record that arrives, before the state turns to loaded.
  */
-export function useDeviceRecord(id: Num | undefined, onLoaded?: (info: DeviceInfo) => void): DeviceRecord {
+export function useDeviceRecord(id: Num | undefined, options: RecordOptions<DeviceInfo> = {}): DeviceRecord {
+  const { GpsInfo } = useOperations()
   const { record, state, load } = useRecord(
     () => (id === undefined || String(id) === '' ? null : settled(GpsInfo({ gps_id: id }))),
     (reply) => reply.info,
-    onLoaded,
+    options,
   )
   return { info: record, state, load }
 }

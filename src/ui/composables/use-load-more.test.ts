@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, effectScope, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import LoadMorePager from '../components/LoadMorePager.vue'
+import LoadMorePager from '../components/load-more-pager/LoadMorePager.vue'
 import { nearEnd, useLoadMore, type LoadMore } from './use-load-more'
 import { deferred } from '@/test-support/deferred'
 
@@ -12,13 +12,11 @@ const AT_END = { scrollTop: 190, scrollHeight: 500, clientHeight: 300 }
 function harness() {
   const asked: number[] = []
   const out = new Map<number, ReturnType<typeof deferred<string[] | null>>>()
-  const pager = useLoadMore<string>({
-    fetchPage: (n) => {
-      asked.push(n)
-      const d = deferred<string[] | null>()
-      out.set(n, d)
-      return d.promise
-    },
+  const pager = useLoadMore<string>((n) => {
+    asked.push(n)
+    const d = deferred<string[] | null>()
+    out.set(n, d)
+    return d.promise
   })
   const answer = async (n: number, rows: string[] | null) => {
     out.get(n)?.resolve(rows)
@@ -154,6 +152,19 @@ describe('useLoadMore timing', () => {
     expect(lines(pager).loading).toBe(false)
   })
 
+  it('a page delivered twice appears once, in its place', async () => {
+    const { pager, answer } = harness()
+    pager.first(['p1'], 3)
+    pager.scrolled(AT_END)
+    await vi.advanceTimersByTimeAsync(1000)
+    await answer(2, ['p2'])
+    // the first page comes again (the screen loaded it anew), with rows of its own now
+    pager.first(['p1', 'p1b'], 3)
+    pager.first(['p1', 'p1b'], 3)
+    expect(pager.rows.value).toEqual(['p1', 'p1b', 'p2'])
+    expect(pager.pages.value.map((p) => p.page)).toEqual([1, 2])
+  })
+
   it('a failed page takes the loading line away and brings the trigger back', async () => {
     const { pager, asked, answer } = harness()
     pager.first(['p1'], 3)
@@ -179,7 +190,7 @@ describe('useLoadMore timing', () => {
   it('ends with its scope: the wait is dropped and nothing is asked', async () => {
     const asked: number[] = []
     const scope = effectScope()
-    const pager = scope.run(() => useLoadMore<string>({ fetchPage: async (n) => (asked.push(n), ['x']) }))
+    const pager = scope.run(() => useLoadMore<string>(async (n) => (asked.push(n), ['x'])))
     pager?.first([], 3)
     pager?.scrolled(AT_END)
     scope.stop()
@@ -193,7 +204,7 @@ describe('LoadMorePager', () => {
     const asked: number[] = []
     const Host = defineComponent({
       setup() {
-        const pager = useLoadMore<string>({ fetchPage: async (n) => (asked.push(n), [`p${n}`]) })
+        const pager = useLoadMore<string>(async (n) => (asked.push(n), [`p${n}`]))
         pager.first(['p1'], 2)
         return () =>
           h(LoadMorePager<string>, { pager, lines }, { default: ({ rows }: { rows: string[] }) => rows.map((r) => h('p', { class: 'row' }, r)) })

@@ -1,7 +1,9 @@
-import { getCurrentInstance, getCurrentScope, onScopeDispose, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { ref, type Ref, type ShallowRef } from 'vue'
 import { lastPageOf } from '@/wire/read'
-import { activeScope } from '@/lib/screen-scope'
-import { useScreenScope } from './use-screen-scope'
+import { onScopeEnd, useScreenScope } from '@/lib/screen-scope'
+import { usePagedRows, type LoadedPage } from './use-paged-rows'
+
+export type { LoadedPage }
 
 /** The pause between reaching the end of the list and asking for the next page. */
 export const LOAD_MORE_WAIT_MS = 1000
@@ -19,20 +21,9 @@ export function nearEnd(m: ScrollMetrics, distance = END_DISTANCE_PX): boolean {
   return m.scrollHeight - m.scrollTop - m.clientHeight <= distance
 }
 
-export interface LoadMoreOptions<T> {
-  /**
-   * Asks for one later page (2, 3, …) and answers its rows; null when the request failed
-   * (wrap the operation in `settled`). An empty list may arrive as '' : pass it through `rowsOf`.
-   */
-  fetchPage: (page: number) => Promise<T[] | null>
+export interface LoadMoreOptions {
   /** Defaults to `LOAD_MORE_WAIT_MS`. */
   waitMs?: number
-}
-
-/** The rows of one page, under its number. */
-export interface LoadedPage<T> {
-  page: number
-  rows: T[]
 }
 
 export interface LoadMore<T> {
@@ -61,7 +52,9 @@ export interface LoadMore<T> {
 }
 
 /**
- * The load-more pager of the lists that page by scrolling to their end.
+ * The load-more pager of the lists that page by scrolling to their end. `fetchPage` asks for one
+ * later page (2, 3, …) and answers its rows; null when the request failed (wrap the operation in
+ * `settled`). An empty list may arrive as '': pass it through `rowsOf`.
  *
  * Choices where the rules leave room: a failed page is asked for again by the next load-more
  * (the counter does not skip it) and its loading line goes; the loading line stays while
@@ -69,10 +62,9 @@ export interface LoadMore<T> {
  * none is. A page is placed by its number, also when its reply overtakes an earlier page's
  * (or the first page's). The wait belongs to the screen: once it is gone, nothing more is asked.
  */
-export function useLoadMore<T>(options: LoadMoreOptions<T>): LoadMore<T> {
+export function useLoadMore<T>(fetchPage: (page: number) => Promise<T[] | null>, options: LoadMoreOptions = {}): LoadMore<T> {
   const waitMs = options.waitMs ?? LOAD_MORE_WAIT_MS
-  const rows = shallowRef<T[]>([])
-  const pages = shallowRef<LoadedPage<T>[]>([])
+  const { rows, pages, place } = usePagedRows<T>()
   const page = ref(1)
   const yeshu = ref<number | undefined>(undefined)
   const isMoreLoading = ref(false)
@@ -82,18 +74,10 @@ export function useLoadMore<T>(options: LoadMoreOptions<T>): LoadMore<T> {
   let active = 0
   /** Pages whose request failed, asked for again before any new one. */
   const retry: number[] = []
-  // made outside a screen's setup (a filter that starts paging anew): the screen shown then
-  const scope = getCurrentInstance() ? useScreenScope() : activeScope()
+  // made outside a screen's setup (a filter that starts paging anew), a scope of its own: `stop` ends the wait
+  const scope = useScreenScope()
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let stopped = false
-
-  function place(n: number, pageRows: T[]): void {
-    const next = pages.value.filter((p) => p.page !== n)
-    const at = next.findIndex((p) => p.page > n)
-    next.splice(at < 0 ? next.length : at, 0, { page: n, rows: pageRows })
-    pages.value = next
-    rows.value = next.flatMap((p) => p.rows)
-  }
 
   function first(firstRows: T[], lastPage: unknown): void {
     place(1, firstRows)
@@ -107,7 +91,7 @@ export function useLoadMore<T>(options: LoadMoreOptions<T>): LoadMore<T> {
         resolve()
       }
       // the screen's timer never fires once the screen is gone
-      const timer = scope ? scope.timeout(done, waitMs) : setTimeout(done, waitMs)
+      const timer = scope.timeout(done, waitMs)
       timers.add(timer)
     })
   }
@@ -142,7 +126,7 @@ export function useLoadMore<T>(options: LoadMoreOptions<T>): LoadMore<T> {
       noMore.value = true
       return
     }
-    const reply = options.fetchPage(n)
+    const reply = fetchPage(n)
     noMore.value = false
     isMoreLoading.value = false
     const pageRows = await reply
@@ -166,11 +150,11 @@ export function useLoadMore<T>(options: LoadMoreOptions<T>): LoadMore<T> {
 
   function stop(): void {
     stopped = true
-    for (const timer of timers) clearTimeout(timer)
+    for (const timer of timers) scope.clearTimeout(timer)
     timers.clear()
   }
 
-  if (getCurrentScope()) onScopeDispose(stop)
+  onScopeEnd(stop)
 
   return { rows, pages, page, yeshu, isMoreLoading, isLoading, noMore, first, loadMore, scrolled, stop }
 }

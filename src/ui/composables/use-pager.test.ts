@@ -34,7 +34,7 @@ describe('usePager', () => {
     await flushAll()
     expect(asked).toEqual([1, 2, 3])
     expect(pager.rows.value).toEqual([1, 2, 3, 4])
-    expect(pager.pages.value).toEqual([[1, 2], [3], [4]])
+    expect(pager.pages.value).toEqual([{ page: 1, rows: [1, 2] }, { page: 2, rows: [3] }, { page: 3, rows: [4] }])
     expect(pager.hasMore()).toBe(false)
   })
 

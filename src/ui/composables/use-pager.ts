@@ -1,6 +1,7 @@
-import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { ref, type Ref, type ShallowRef } from 'vue'
 import { lastPageOf } from '@/wire/read'
 import { useLatest } from './use-latest'
+import { usePagedRows, type LoadedPage } from './use-paged-rows'
 
 /** One page as a screen's list operation answers it. */
 export interface PageReply<T> {
@@ -12,8 +13,8 @@ export interface PageReply<T> {
 export interface Pager<T> {
   /** Every loaded row, in page order; not deeply reactive (lists can hold thousands). */
   rows: ShallowRef<T[]>
-  /** The loaded pages one by one, so that a view can draw each page once. */
-  pages: ShallowRef<T[][]>
+  /** The loaded pages one by one, so that a view keyed by `page` draws each page once. */
+  pages: ShallowRef<LoadedPage<T>[]>
   /** The last page loaded (0 before the first reply). */
   page: Ref<number>
   lastPage: Ref<number>
@@ -29,18 +30,20 @@ export interface Pager<T> {
   clear: () => void
 }
 
+export interface PagerOptions<T> {
+  /** Runs after each page was applied, e.g. to keep a copy of the list. */
+  onPage?: (page: number, all: T[]) => void
+}
+
 /**
  * Page, last page and load-more for a list that asks its pages one at a time. `fetchPage`
  * resolves with the page, or null when the request failed (see `settled`): the list then
  * stays as it was and the next tap asks the same page again.
  */
-export function usePager<T>(
-  fetchPage: (page: number) => Promise<PageReply<T> | null>,
-  /** Runs after each page was applied, e.g. to keep a copy of the list. */
-  onPage?: (page: number, all: T[]) => void,
-): Pager<T> {
-  const rows = shallowRef<T[]>([])
-  const pages = shallowRef<T[][]>([])
+export function usePager<T>(fetchPage: (page: number) => Promise<PageReply<T> | null>, options: PagerOptions<T> = {}): Pager<T> {
+  const { onPage } = options
+  const list = usePagedRows<T>()
+  const { rows, pages } = list
   const page = ref(0)
   const lastPage = ref(1)
   const loading = ref(false)
@@ -48,8 +51,7 @@ export function usePager<T>(
 
   function clear(): void {
     latest.invalidate()
-    rows.value = []
-    pages.value = []
+    list.clear()
     page.value = 0
     lastPage.value = 1
     loading.value = false
@@ -60,8 +62,8 @@ export function usePager<T>(
     const reply = await latest(fetchPage(1))
     loading.value = false
     if (!reply) return
-    rows.value = reply.rows
-    pages.value = [reply.rows]
+    list.clear()
+    list.place(1, reply.rows)
     page.value = 1
     lastPage.value = lastPageOf(reply.lastPage)
     onPage?.(1, rows.value)
@@ -76,8 +78,7 @@ export function usePager<T>(
     const reply = await latest.within(fetchPage(n))
     loading.value = false
     if (!reply) return
-    rows.value = rows.value.concat(reply.rows)
-    pages.value = [...pages.value, reply.rows]
+    list.place(n, reply.rows)
     page.value = n
     // a list that shrank meanwhile can report fewer pages than asked: nothing more to load either
     const last = lastPageOf(reply.lastPage)

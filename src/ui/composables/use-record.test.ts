@@ -16,7 +16,7 @@ describe('useRecord', () => {
     const r = useRecord(
       () => settled(personalInfo()),
       (reply) => reply.userInfo,
-      (u) => seen.push([u, r.state.value]),
+      { onLoaded: (u) => seen.push([u, r.state.value]) },
     )
     expect(r.state.value).toBe('loading')
     await flushAll()

@@ -10,19 +10,26 @@ export interface RecordLoad<T> {
   load: () => Promise<T | null>
 }
 
+export interface RecordOptions<T> {
+  /**
+   * Runs with each record that arrives, before the state turns to loaded, so the screen's fields
+   * are filled by the time anything waiting on the state sees it.
+   */
+  onLoaded?: (record: T) => void
+}
+
 /**
  * The record a screen loads when it is built, with its loading, loaded and failed states.
  * - `request` sends the operation through `settled` (null: it failed, shown by the client), or
  *   answers null itself when there is nothing to ask (the record is then failed at once);
- * - `pick` finds the record in the reply; a reply without one counts as failed;
- * - `onLoaded` runs with each record that arrives, before the state turns to loaded, so the
- *   screen's fields are filled by the time anything waiting on the state sees it.
+ * - `pick` finds the record in the reply; a reply without one counts as failed.
  */
 export function useRecord<R, T>(
   request: () => Promise<R | null> | null,
   pick: (reply: R) => T | null | undefined,
-  onLoaded?: (record: T) => void,
+  options: RecordOptions<T> = {},
 ): RecordLoad<T> {
+  const { onLoaded } = options
   const record = shallowRef<T | null>(null)
   const state = ref<RecordState>('loading')
   let seq = 0

@@ -1,27 +1,38 @@
-import { getCurrentInstance, getCurrentScope, inject, onScopeDispose, provide, type ComponentInternalInstance, type InjectionKey } from 'vue'
-import { SCREEN_SCOPE_KEY, ScreenScope, showScope } from '@/lib/screen-scope'
+import * as operations from '@/api/operations'
+import { serviceClient } from '@/api/client'
+import * as mapServices from '@/map/services'
+import { useScreenScope } from '@/lib/screen-scope'
 
-/** The scope the shell gives each screen it shows, and every component inside it. */
-export const SCREEN_SCOPE: InjectionKey<ScreenScope> = SCREEN_SCOPE_KEY
+/** The one lookup of the screen's scope (see `lib/screen-scope.ts`), where the screens take it. */
+export { useScreenScope }
 
-/** Scopes of components shown outside the shell's host, so that one component keeps one. */
-const ownScopes = new WeakMap<ComponentInternalInstance, ScreenScope>()
+type Operations = typeof operations
+type AnyCall = (...args: never[]) => unknown
 
 /**
- * The scope of the screen this component belongs to: its timers, frames, split work and guarded
- * promises stop when the screen is gone. A component shown outside the shell's host (a test
- * mounting one screen) gets a scope of its own that ends with it and that its parts share.
+ * The backend operations as this screen's own, taken in its setup: every request they send, also
+ * after a wait that outlasts the screen, belongs to this visit, so a reply for a screen that is gone
+ * reaches nobody, and nothing at all is sent once it is gone.
  */
-export function useScreenScope(): ScreenScope {
-  const instance = getCurrentInstance()
-  const given = instance ? (inject(SCREEN_SCOPE, null) ?? ownScopes.get(instance)) : null
-  if (given) return given
-  const own = new ScreenScope()
-  showScope(own)
-  if (instance) {
-    ownScopes.set(instance, own)
-    provide(SCREEN_SCOPE, own)
+export function useOperations(): Operations {
+  const scope = useScreenScope()
+  const own: Record<string, unknown> = {}
+  for (const [name, op] of Object.entries(operations) as [string, AnyCall][]) {
+    own[name] = (...args: never[]) => serviceClient.forScreen(scope, () => op(...args))
   }
-  if (getCurrentScope()) onScopeDispose(() => own.dispose())
-  return own
+  return own as Operations
+}
+
+type MapServices = Pick<typeof mapServices, 'CurrentPosition' | 'PointDistance' | 'ReverseGeocode' | 'AddressSearch'>
+
+/** The map services as this screen's own: an answer that comes after the screen is gone reaches nobody. */
+export function useMapServices(): MapServices {
+  const scope = useScreenScope()
+  const own = <A extends unknown[], T>(work: (...args: A) => Promise<T>) => (...args: A) => scope.guard(work(...args))
+  return {
+    CurrentPosition: own(mapServices.CurrentPosition),
+    PointDistance: own(mapServices.PointDistance),
+    ReverseGeocode: own(mapServices.ReverseGeocode),
+    AddressSearch: own(mapServices.AddressSearch),
+  }
 }
