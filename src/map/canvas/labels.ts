@@ -211,13 +211,13 @@ export class LabelPainter {
    * blit at whole pixels is the canvas's fast path. A label the full atlas cannot take is painted
    * straight onto the canvas.
    */
-  draw(ctx: CanvasRenderingContext2D, labels: readonly PlacedLabel[], from: number, to: number): void {
+  draw(ctx: CanvasRenderingContext2D, labels: readonly PlacedLabel[], from: number, to: number, ox = 0, oy = 0): void {
     if (to <= from) return
     this.prepare(labels, from, to)
     ctx.setTransform(1, 0, 0, 1, 0, 0)
     for (let n = from; n < to; n++) {
       const placed = labels[n]
-      if (placed) this.blit(ctx, placed.label, placed.x, placed.y)
+      if (placed) this.blit(ctx, placed.label, placed.x, placed.y, ox, oy)
     }
   }
 

@@ -49,6 +49,8 @@ const MAX_DPR = 1.5
 export function canvasDpr(): number {
   return Math.min(MAX_DPR, (typeof window !== 'undefined' && window.devicePixelRatio) || 1)
 }
+/** What the layers of the page spent in the frame under way: one frame paints one layer's slice at most. */
+const shared = { time: NaN, ms: 0 }
 /** A view that rests this long off the canvas's centre gets the canvas centred again. */
 const SETTLE_MS = 150
 /**
@@ -218,10 +220,16 @@ export class CanvasLayer {
     if (this.disposed || this.frame !== null || typeof requestAnimationFrame === 'undefined') return
     // hidden, nothing paints: the page paints once it shows again
     if (typeof document !== 'undefined' && document.visibilityState === 'hidden') return
-    this.frame = requestAnimationFrame(() => {
+    this.frame = requestAnimationFrame((time) => {
       this.frame = null
+      // another layer (a screen's own markers beside its fleet) already had its share of this frame
+      if (shared.time === time && shared.ms >= SLICE_MS) return this.nextFrame()
+      const t0 = performance.now()
       if (this.dirty) this.render()
       else if (this.engine.stepPhases()) this.nextFrame()
+      if (shared.time !== time) shared.ms = 0
+      shared.time = time
+      shared.ms += performance.now() - t0
     })
   }
 
@@ -317,7 +325,6 @@ export class CanvasLayer {
     const done = this.engine.painted
     if (done) {
       this.area = { left: done.left, top: done.top, width: done.width, height: done.height }
-      this.engine.canvas.style.transform = `translate(${done.left}px, ${done.top}px)`
     }
     if (this.engine.phasesPending) this.restThen()
   }

@@ -236,3 +236,26 @@ describe('bouncing markers', () => {
     engine.dispose()
   })
 })
+
+describe('a canvas of few markers', () => {
+  it('is cut to what they cover and stands where they are, drawn where it begins', () => {
+    const url = 'few.svg'
+    arrive(url)
+    const icon = spriteOf({ imageUrl: url, size: { width: 35, height: 20 }, anchor: { width: 0, height: 0 } })
+    const engine = new MarkerCanvas(() => {})
+    const item = vehicle('京A1', L + 200, T + 300, icon)
+    engine.add(item)
+    engine.paint(TALL)
+    // a turned 35 × 20 box is 41 px across, the plate 16 px below: far from the view's 390 × 844
+    expect(engine.canvas.width).toBeLessThan(80)
+    expect(engine.canvas.height).toBeLessThan(80)
+    const corner = engine.canvasCorner(TALL)
+    expect(corner.left).toBeGreaterThan(L + 150)
+    expect(corner.top).toBeGreaterThan(T + 250)
+    // every blit lands inside the cut canvas
+    for (const d of canvas.drawn.filter((op) => op.op === 'drawImage').slice(-2)) {
+      expect(d.x).toBeGreaterThanOrEqual(0)
+      expect(d.x).toBeLessThan(engine.canvas.width)
+    }
+  })
+})

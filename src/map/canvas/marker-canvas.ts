@@ -202,6 +202,7 @@ export class MarkerCanvas {
       ctx.globalCompositeOperation = 'source-over'
     }
     this.painted = job.f
+    this.place(job.f)
     if (job.placedLabels && job.f.zoom !== undefined) this.labelsAt.set(job.f.zoom, job.placedLabels)
     // the canvas shows every marker now: the layers of the phases wait out of sight until they are painted again
     this.phases.hide()
@@ -256,8 +257,15 @@ export class MarkerCanvas {
       }
       for (const r of still) if (r.label) this.labels.blit(ctx, r.label, r.lx, r.ly)
     }
+    this.place(f)
     this.phases.show()
     return false
+  }
+
+  /** Stands the shown canvas where its frame is (overlay pixels). */
+  private place(f: Frame): void {
+    const c = this.canvasCorner(f)
+    this.canvas.style.transform = `translate(${c.left}px, ${c.top}px)`
   }
 
   /** Labels of the last whole paint: text and box at rest, overlay pixels. */
@@ -271,7 +279,7 @@ export class MarkerCanvas {
   /** Every canvas showing markers, with its top left corner in overlay pixels: this one and the layers of the phases. */
   canvases(): Array<{ canvas: HTMLCanvasElement; left: number; top: number; dpr: number }> {
     const f = this.painted
-    const own = f ? [{ canvas: this.canvas, left: f.left, top: f.top, dpr: f.dpr }] : []
+    const own = f ? [{ canvas: this.canvas, ...this.canvasCorner(f), dpr: f.dpr }] : []
     return this.phases.shown ? [...own, ...this.phases.layers()] : own
   }
 
@@ -280,13 +288,20 @@ export class MarkerCanvas {
    * of the slice, by the measured cost, or when it is no more than a slice would draw before its
    * first look at the clock anyway.
    */
-  private begin = (job: PaintJob, leftMs: number): { ctx: CanvasRenderingContext2D; direct: boolean } => {
+  private begin = (job: PaintJob, leftMs: number): { ctx: CanvasRenderingContext2D; direct: boolean; ox: number; oy: number } => {
     const n = job.shown.length
     const direct = leftMs === Infinity || n <= STRIDE || (msPerItem !== null && n * msPerItem <= leftMs)
     let ctx = this.ctx
     let fresh: boolean
-    // nothing to show: no canvas of the view's size to allocate and hand to the compositor
-    if (direct) fresh = this.fit(this.canvas, job.f, n === 0)
+    let ox = 0
+    let oy = 0
+    if (direct && n <= STRIDE) {
+      // few markers: a canvas cut to what they cover, not one of the view's size to allocate and hand over
+      const e = job.extent()
+      fresh = this.cut(job.f, e)
+      ox = e?.x0 ?? 0
+      oy = e?.y0 ?? 0
+    } else if (direct) fresh = this.fit(this.canvas, job.f)
     else {
       this.back ??= this.newBack()
       fresh = this.fit(this.back.canvas, job.f)
@@ -296,7 +311,31 @@ export class MarkerCanvas {
     ctx.setTransform(1, 0, 0, 1, 0, 0)
     if (!fresh) ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height)
     this.drawnOn = ctx
-    return { ctx, direct }
+    return { ctx, direct, ox, oy }
+  }
+
+  /** Where the shown canvas's top left corner stands, device pixels from its frame's corner. */
+  private at = { x: 0, y: 0 }
+
+  /** The canvas's top left corner in overlay pixels, for the frame it shows. */
+  canvasCorner(f: Frame): { left: number; top: number } {
+    return { left: f.left + this.at.x / f.dpr, top: f.top + this.at.y / f.dpr }
+  }
+
+  /** Sizes the shown canvas to an extent of the frame (device pixels), or to nothing; true when that resized, and so cleared, it. */
+  private cut(f: Frame, e: { x0: number; y0: number; x1: number; y1: number } | null): boolean {
+    const c = this.canvas
+    const w = e ? e.x1 - e.x0 : 0
+    const h = e ? e.y1 - e.y0 : 0
+    const resized = c.width !== w || c.height !== h
+    if (resized) {
+      c.width = w
+      c.height = h
+    }
+    c.style.width = `${w / f.dpr}px`
+    c.style.height = `${h / f.dpr}px`
+    this.at = { x: e?.x0 ?? 0, y: e?.y0 ?? 0 }
+    return resized
   }
 
   /** Drops the paint under way (the view moved on). */
@@ -315,6 +354,7 @@ export class MarkerCanvas {
 
   /** Sizes the canvas for the frame (or to nothing); true when that resized, and so cleared, it. */
   private fit(canvas: HTMLCanvasElement, f: Frame, empty = false): boolean {
+    if (canvas === this.canvas) this.at = { x: 0, y: 0 }
     return fitCanvas(canvas, f, empty, canvas === this.canvas)
   }
 }

@@ -36,7 +36,7 @@ export interface JobTools {
    * Called once the items in the canvas are known, with the time left in this slice: answers the
    * context to draw on, and whether it is the shown canvas (then the rest is drawn in one go).
    */
-  begin(job: PaintJob, leftMs: number): { ctx: CanvasRenderingContext2D; direct: boolean }
+  begin(job: PaintJob, leftMs: number): { ctx: CanvasRenderingContext2D; direct: boolean; ox: number; oy: number }
   /** Few bouncing markers, and few brought to the top, go to `hopped` instead of the canvas. */
   lift: boolean
   /** Many bouncing markers jump on layers of their phases (see Phases); else they stand still. */
@@ -77,6 +77,9 @@ export class PaintJob {
   drawMs = 0
   private ctx: CanvasRenderingContext2D | null = null
   private direct = false
+  /** Where the canvas drawn on begins in the frame, device pixels (a canvas cut to few markers). */
+  private ox = 0
+  private oy = 0
   private collected = 0
   private bouncing = 0
   private tops = 0
@@ -111,6 +114,8 @@ export class PaintJob {
       const start = this.t.begin(this, deadline - performance.now())
       this.ctx = start.ctx
       this.direct = start.direct
+      this.ox = start.ox
+      this.oy = start.oy
       this.hitBoxes = new Float64Array(this.shown.length * 4)
     }
     // the shown canvas is never left half painted
@@ -130,7 +135,7 @@ export class PaintJob {
     const labels = this.t.labels
     while (!this.labelsDone) {
       const end = Math.min(this.labelCount, this.labelsNext + STRIDE)
-      labels.draw(this.ctx, placed, this.labelsNext, end)
+      labels.draw(this.ctx, placed, this.labelsNext, end, this.ox, this.oy)
       this.labelsNext = end
       this.labelsDone = end >= this.labelCount
       if (!this.labelsDone && performance.now() > until) return this.pause(t0, d0)
@@ -139,6 +144,45 @@ export class PaintJob {
     this.ms += t1 - t0
     this.drawMs += t1 - d0
     return true
+  }
+
+  /**
+   * What the items in the canvas cover at rest, device pixels from the frame's corner (their
+   * sprites' turned boxes and their labels); null when nothing. For a canvas cut to few markers.
+   */
+  extent(): { x0: number; y0: number; x1: number; y1: number } | null {
+    const { f } = this
+    const k = f.dpr
+    let x0 = Infinity
+    let y0 = Infinity
+    let x1 = -Infinity
+    let y1 = -Infinity
+    for (const item of this.shown) {
+      if (this.hops(item)) continue
+      const x = item.px - f.left
+      const y = item.py - f.top
+      const icon = item.icon
+      if (icon) {
+        const box = turnedBox(icon)
+        x0 = Math.min(x0, x + box.dx)
+        y0 = Math.min(y0, y + box.dy)
+        x1 = Math.max(x1, x + box.dx + box.side)
+        y1 = Math.max(y1, y + box.dy + box.side)
+      }
+      const label = item.label
+      if (label && item.labelShown) {
+        this.t.labels.measureAny(label)
+        const lx = x - (icon ? icon.ax : 0) + label.dx
+        const ly = y - (icon ? icon.ay : 0) + label.dy
+        x0 = Math.min(x0, lx)
+        y0 = Math.min(y0, ly)
+        x1 = Math.max(x1, lx + label.w)
+        y1 = Math.max(y1, ly + label.h)
+      }
+    }
+    if (!(x1 > x0 && y1 > y0)) return null
+    // a pixel or two more each side for the smoothed edges and the rounding
+    return { x0: Math.floor(x0 * k) - 2, y0: Math.floor(y0 * k) - 2, x1: Math.ceil(x1 * k) + 2, y1: Math.ceil(y1 * k) + 2 }
   }
 
   /** Labels drawn on the canvas and its layers (not those lifted into elements of their own). */
@@ -240,7 +284,7 @@ export class PaintJob {
         drawnSprite = s
         sx = Math.round((x + s.dx) * k)
         sy = Math.round((y + s.dy) * k)
-        main.drawImage(s.atlas, s.sx, s.sy, s.sw, s.sh, sx, sy, s.sw, s.sh)
+        main.drawImage(s.atlas, s.sx, s.sy, s.sw, s.sh, sx - this.ox, sy - this.oy, s.sw, s.sh)
       }
       // the turned box at rest, stretched over the height of the jump
       const box = turnedBox(icon)

@@ -47,8 +47,8 @@ interface Surface {
   jump: Animation | null
 }
 
-/** A cell of a layer, device pixels: what starts in it goes onto one canvas. */
-const CELL = 256
+/** A cell of a layer, device pixels: what starts in it goes onto one canvas (a view holds about six). */
+const CELL = 512
 
 /** Sizes a canvas for the frame; true when that resized, and so cleared, it. */
 export function fitCanvas(canvas: HTMLCanvasElement, f: Frame, empty = false, styled = true): boolean {
