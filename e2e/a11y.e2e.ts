@@ -68,6 +68,18 @@ const SCREENS: Array<{
     },
   },
   {
+    name: 'device list, a group with no device',
+    path: '/List_Enters_User_Experience',
+    loggedIn: true,
+    ready: '.group-header',
+    prepare: async (page) => {
+      // no offline device in this group: the kit's empty state
+      await page.getByRole('tab', { name: /^离线/ }).click()
+      await page.locator('.group-header', { hasText: '通勤车辆' }).click()
+      await page.locator('.van-empty').waitFor()
+    },
+  },
+  {
     name: 'search',
     path: '/serach',
     loggedIn: true,
@@ -117,6 +129,17 @@ const SCREENS: Array<{
       const head = page.locator(`[data-group="${demoSleepGroups.warehouse.id}"] .group-head`)
       if ((await head.getAttribute('aria-expanded')) !== 'true') await head.click()
       await page.locator('.sleep-row').first().waitFor()
+    },
+  },
+  {
+    name: 'anti-theft tab, a group with no device',
+    path: '/fangdao_liebiao',
+    loggedIn: true,
+    ready: '.group-head',
+    prepare: async (page) => {
+      const head = page.locator('[data-group="3"] .group-head')
+      if ((await head.getAttribute('aria-expanded')) !== 'true') await head.click()
+      await page.locator('.group-rows .van-empty').waitFor()
     },
   },
   {

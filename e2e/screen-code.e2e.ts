@@ -65,7 +65,8 @@ describe('the screens\' code', () => {
     expect(await page.locator('[data-entry="意见反馈"]').isVisible()).toBe(true)
 
     await page.locator('.tab-bar').getByText('防盗', { exact: true }).click()
-    await expect.poll(async () => (await notices(page)).length).toBe(2)
+    // the same failure again: one notice that counts them
+    await expect.poll(() => notices(page)).toEqual(['网络连接失败（页面未能加载）×2点击重试'])
     expect(page.url()).toMatch(/#\/my$/)
     expect(await activeTab(page)).toBe('我的')
 

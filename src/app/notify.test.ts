@@ -4,14 +4,14 @@ import { defineComponent, h, onMounted } from 'vue'
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router'
 import { flushPromises, mount } from '@vue/test-utils'
 import NotifyStack from './NotifyStack.vue'
-import { notices, showErrorNotice } from './notify'
+import { dismissAllNotices, notices, showErrorNotice } from './notify'
 import { routes } from './routes'
 import { watchBrowserNetwork } from '@/platform/network'
 import App from '@/App.vue'
 
 afterEach(() => {
+  dismissAllNotices()
   vi.useRealTimers()
-  notices.value = []
 })
 
 const LIST = '/List_Enters_User_Experience/:id?/:user_id?'
@@ -45,6 +45,42 @@ describe('error notifications', () => {
     vi.advanceTimersByTime(2000)
     expect(notices.value.map((n) => n.text)).toEqual(['二'])
     vi.advanceTimersByTime(3000)
+    expect(notices.value).toEqual([])
+  })
+
+  it('joins notices of one text shown at the same time, counting them, until the latest has had its time', async () => {
+    vi.useFakeTimers()
+    const wrapper = mount(NotifyStack, { global: { plugins: [createRouter({ history: createMemoryHistory(), routes: [] })] } })
+    showErrorNotice('网络不可用，请检查网络设置', 5000, { retry: true })
+    vi.advanceTimersByTime(1000)
+    showErrorNotice('设备不存在', 5000)
+    showErrorNotice('网络不可用，请检查网络设置', 5000, { retry: true })
+    vi.advanceTimersByTime(1000)
+    showErrorNotice('网络不可用，请检查网络设置', 5000, { retry: true })
+    // the same text without "点击重试" says something else
+    showErrorNotice('网络不可用，请检查网络设置', 5000)
+    await wrapper.vm.$nextTick()
+    const shown = () => wrapper.findAll('.notice').map((n) => n.text())
+    expect(shown()).toEqual(['网络不可用，请检查网络设置×3点击重试', '设备不存在', '网络不可用，请检查网络设置'])
+    vi.advanceTimersByTime(4000)
+    await wrapper.vm.$nextTick()
+    // the first of the three came 6 s ago, the latest 4 s ago
+    expect(shown()).toEqual(['网络不可用，请检查网络设置×3点击重试', '网络不可用，请检查网络设置'])
+    vi.advanceTimersByTime(1000)
+    await wrapper.vm.$nextTick()
+    expect(shown()).toEqual([])
+    // once gone, the text starts a notice of its own again
+    showErrorNotice('网络不可用，请检查网络设置', 5000, { retry: true })
+    expect(notices.value.map((n) => n.count)).toEqual([1])
+  })
+
+  it('a later notice with a shorter time does not take an earlier one down early', () => {
+    vi.useFakeTimers()
+    showErrorNotice('一', 5000)
+    showErrorNotice('一', 1000)
+    vi.advanceTimersByTime(4999)
+    expect(notices.value.map((n) => [n.text, n.count])).toEqual([['一', 2]])
+    vi.advanceTimersByTime(1)
     expect(notices.value).toEqual([])
   })
 

@@ -6,6 +6,7 @@
  */
 import type { RouteRecordNormalized, Router } from 'vue-router'
 import { devicePath, displayTrackPath, fenceEditorPath, quickViewPath } from '@/lib/paths'
+import { whenIdle } from '@/lib/idle'
 
 // the router holds the screen table (routes.ts): asked through it, the table's own loaders are found
 // without this module importing the table that lists the screens which call it
@@ -46,18 +47,6 @@ export function preloadScreens(router: Router, paths: readonly string[]): Promis
   return Promise.all(paths.flatMap((p) => screenLoaders(router, p)).map(load)).then(() => undefined)
 }
 
-/**
- * Runs `run` once the page is idle, within `withinMs` at the latest, after `afterMs` first; where
- * the page cannot say when it is idle, after `fallbackMs`.
- */
-export function whenIdle(run: () => void, o: { afterMs?: number; withinMs: number; fallbackMs: number }): void {
-  const idle = () => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: o.withinMs })
-    else setTimeout(run, o.fallbackMs)
-  }
-  if (o.afterMs) setTimeout(idle, o.afterMs)
-  else idle()
-}
 
 /** The map screens a device leads to from the home map: quick view, live trace, track, fences. */
 export const MAP_SCREEN_PATHS: readonly string[] = [

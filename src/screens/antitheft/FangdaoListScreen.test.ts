@@ -27,6 +27,20 @@ const sent = (path: string) => backend.callsTo(path).map((c) => Object.fromEntri
 const key = (k: string) => sessionStore.readKey(k)
 
 describe('anti-theft tab', () => {
+  it.each([
+    ['no device', '暂无设备', () => ({ list: { data: [], last_page: 1 } })],
+    ['the empty text', '暂无设备', () => ({ list: { data: '', last_page: 0 } })],
+    ['a failed first page', null, () => ({ code: 500, msg: '服务繁忙' })],
+  ])('an open group with %s: the kit\'s empty state says %s', async (_name, shown, reply) => {
+    backend.on({ 'sleep/getSleepList': reply })
+    const { wrapper } = await open()
+    await wrapper.findAll('.group-head')[0]!.trigger('click')
+    await flushAll()
+    const empty = wrapper.find('.group-rows .van-empty')
+    expect(empty.exists() ? empty.text() : null).toBe(shown)
+    expect(wrapper.findAll('.sleep-row')).toHaveLength(0)
+  })
+
   it('opens with filter 全部, every group closed and the tab bar on 防盗', async () => {
     const { wrapper } = await open()
     expect(sent('sleep/groupListSleep')).toEqual([{ status: '1' }])

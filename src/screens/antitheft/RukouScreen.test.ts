@@ -33,6 +33,16 @@ const sent = () => backend.callsTo('app/SleepList').map((c) => Object.fromEntrie
 const imeis = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.findAll('.sleep-row').map((r) => r.attributes('data-imei'))
 
 describe('flat anti-theft list', () => {
+  it.each([
+    ['no device', '暂无设备', { info: { data: [], last_page: 0 } }],
+    ['a failed first page', null, { code: 500, msg: '服务繁忙' }],
+  ])('with %s: the kit\'s empty state says %s', async (_name, shown, reply) => {
+    backend.on({ 'app/SleepList': () => reply })
+    const { wrapper } = await open()
+    const empty = wrapper.find('.van-empty')
+    expect(empty.exists() ? empty.text() : null).toBe(shown)
+  })
+
   it('opens under 全部 (type 3, no page), pages by scrolling, and a filter starts again at page 1', async () => {
     const s = await open()
     expect(sent()).toEqual([{ type: '3' }])

@@ -181,6 +181,26 @@ describe('groups and paging', () => {
     expect(localStorage.getItem('暂存数据')).toBe('[]')
   })
 
+  it('an open group with no device shows the kit\'s empty state, a failed first page does not', async () => {
+    const { wrapper } = await open()
+    const empty = () => wrapper.find('.van-empty')
+    await header(wrapper, 2).trigger('click')
+    await flushAll()
+    expect(empty().text()).toBe('暂无设备')
+    // closed again, and another group with devices: no empty state
+    await header(wrapper, 2).trigger('click')
+    await flushAll()
+    expect(empty().exists()).toBe(false)
+    await header(wrapper, 0).trigger('click')
+    await flushAll()
+    expect(empty().exists()).toBe(false)
+
+    const failed = (await open(undefined, { 'app/getIndex': () => ({ code: 500, msg: '服务繁忙' }) })).wrapper
+    await header(failed, 2).trigger('click')
+    await flushAll()
+    expect(failed.find('.van-empty').exists()).toBe(false)
+  })
+
   it('drops a late reply of a group that is no longer the one expanded', async () => {
     const slow: Array<() => void> = []
     const { wrapper } = await open(undefined, {

@@ -1,6 +1,6 @@
 import type { Router } from 'vue-router'
 import { PATHS } from '@/lib/paths'
-import { preloadScreens, whenIdle } from '@/app/preload'
+import { whenIdle } from '@/lib/idle'
 
 /**
  * The home map's screen, the map engine and the vehicles' sprites, made while the page is idle (the
@@ -9,7 +9,8 @@ import { preloadScreens, whenIdle } from '@/app/preload'
  */
 export function preloadHomeMap(router: Router): void {
   whenIdle(() => {
-    void preloadScreens(router, [PATHS.index])
+    // the preloader itself comes at idle time too: the login's first load stays small
+    void import('@/app/preload').then((p) => p.preloadScreens(router, [PATHS.index])).catch(() => undefined)
     // the fleet's worker starts now: the first fleet reply does not wait for its thread
     void import('@/workers/fleet').then((w) => w.prepareFleetReading()).catch(() => undefined)
     void Promise.all([import('@/map/provider'), import('@/map/fleet'), import('./home-map'), import('@/assets/map')])

@@ -73,7 +73,9 @@ describe('navigation', () => {
     reply = () => new Promise((r) => (answer = r))
     const s = await open()
     expect(s.map().center).toMatchObject({ lng: 0, lat: 0 })
-    expect(s.distance()).toBe('直线距离公里')
+    // the address and the distance wait as bars while the record is on its way
+    expect(s.wrapper.find('[data-field="distance"]').exists()).toBe(false)
+    expect(s.wrapper.findAll('.footer [role="status"]')).toHaveLength(2)
     answer({ info: at('60', '80') })
     await flushAll()
     expect(s.distance()).toBe('直线距离0.10公里')

@@ -7,7 +7,8 @@ import { deferred } from '@/test-support/deferred'
 import { fakeBMap } from '@/test-support/fake-bmap'
 import { mountScreen } from '@/test-support/mount-screen'
 import { setMapApiForTests } from '@/map/provider'
-import { useMapServices, useOperations } from './use-screen-scope'
+import { useOperations } from './use-screen-scope'
+import { useMapServices } from './use-map-services'
 
 const tick = () => new Promise((r) => setTimeout(r, 0))
 
