@@ -325,13 +325,19 @@ async function repeated(n: number, run: (measureView: boolean) => Promise<Result
   }
 }
 
-/** The map at rest: main-thread busy share over REST_MS at CPU 4×, REST_REPEAT fresh pages per row. */
+/**
+ * The map at rest: main-thread busy share over REST_MS at CPU 4×, REST_REPEAT fresh pages per row,
+ * once the view has settled and the page's one-time work after the login has ended.
+ */
 const REST_MS = 10_000
 const REST_REPEAT = Number(process.env.ZV_REST_REPEAT ?? 3)
 const REST_RATE = 4
 const REST_TARGET = 0.05
 /** From the last change of view to the start of the measuring. */
 const REST_SETTLE_MS = 2000
+/** A second this idle counts as quiet; the wait for one is bounded. */
+const QUIET_SHARE = 0.01
+const QUIET_MAX_S = 15
 
 /** Share of the main thread's time spent in tasks over `ms` from now (the protocol's task time). */
 async function busyShare(cdp: CDPSession, page: Page, ms: number): Promise<number> {
@@ -370,10 +376,12 @@ interface RestRow {
   name: string
   shares: number[]
   inView: number
+  /** Seconds each run waited for a quiet second before measuring. */
+  waits?: number[]
 }
 
 /** One fresh page per run: logs in, waits for the fleet, sets the view, slows the CPU, rests, measures. */
-async function restRun(stack: Stack, zoom: number | 'fit' | 'first'): Promise<{ share: number; inView: number }> {
+async function restRun(stack: Stack, zoom: number | 'fit' | 'first'): Promise<{ share: number; inView: number; quietAfter: number }> {
   const page = await newPhonePage(stack)
   await page.addInitScript(NAME_HELPER)
   await loginAs(page, stack)
@@ -385,11 +393,21 @@ async function restRun(stack: Stack, zoom: number | 'fit' | 'first'): Promise<{ 
   await cdp.send('Performance.enable')
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: REST_RATE })
   const inView = zoom === 'first' ? await viewAppFleet(page, await page.evaluate(() => (document.querySelector('.zv-map') as HTMLElement & { zvMap: { getZoom(): number } }).zvMap.getZoom())) : await viewAppFleet(page, zoom)
-  // the view's own repaint, the background and the located phone's address come first: then it rests
+  // the view's own repaint, the background and the located phone's address (which widens its
+  // control, so the plates are placed again) come first: then it rests
+  await page.waitForFunction(() => {
+    const bar = document.querySelector('.zv-geo__bar') as HTMLElement | null
+    const layers = [...document.querySelectorAll('canvas.zv-marker-canvas')].map((c) => (c as unknown as { zvLayer: { settled: boolean } }).zvLayer)
+    return (!bar || !bar.hidden) && layers.every((l) => l.settled)
+  }, undefined, { timeout: 30_000 })
   await page.waitForTimeout(REST_SETTLE_MS)
+  // the app's one-time work after a login (it loads the other screens' code at idle moments) ends
+  // first: the map at rest is measured once a second has passed all but idle, or after QUIET_MAX_S
+  let quietAfter = 0
+  while (quietAfter < QUIET_MAX_S && (await busyShare(cdp, page, 1000)) > QUIET_SHARE) quietAfter++
   const share = await busyShare(cdp, page, REST_MS)
   await page.context().close()
-  return { share, inView }
+  return { share, inView, quietAfter }
 }
 
 /** The floor: a blank page, slowed the same. */
@@ -412,7 +430,8 @@ function restLine(r: RestRow, floor: RestRow | null): string {
   const all = r.shares.map(pct).join(', ')
   const fl = floor ? ` | floor (blank page) ${pct(summary(floor.shares).median)}` : ''
   const met = r.shares.every((x) => x <= REST_TARGET)
-  return `  ${r.name.padEnd(44)} busy ${pct(s.median)} (${pct(s.min)}–${pct(s.max)}; runs ${all}), ≤ ${pct(REST_TARGET)} in each run: ${met ? 'met' : 'MISSED'}${fl}`
+  const waits = r.waits ? ` [quiet after ${r.waits.join(', ')} s]` : ''
+  return `  ${r.name.padEnd(44)} busy ${pct(s.median)} (${pct(s.min)}–${pct(s.max)}; runs ${all}), ≤ ${pct(REST_TARGET)} in each run: ${met ? 'met' : 'MISSED'}${fl}${waits}`
 }
 
 async function restPart(): Promise<void> {
@@ -424,10 +443,11 @@ async function restPart(): Promise<void> {
     floor = { name: 'blank page (floor)', shares: [], inView: 0 }
     for (let i = 0; i < REST_REPEAT; i++) floor.shares.push(await blankRun(demo))
     console.log(restLine(floor, null))
-    const row: RestRow = { name: 'demo fleet, all in view', shares: [], inView: 0 }
+    const row: RestRow = { name: 'demo fleet, all in view', shares: [], inView: 0, waits: [] }
     for (let i = 0; i < REST_REPEAT; i++) {
       const r = await restRun(demo, 'fit')
       row.shares.push(r.share)
+      row.waits?.push(r.quietAfter)
       row.inView = r.inView
     }
     row.name = `demo fleet, all in view (${row.inView})`
@@ -439,10 +459,11 @@ async function restPart(): Promise<void> {
   const big = await startStack({ devices: Math.ceil(5000 / VISIBLE_SHARE), clock: 'real' })
   try {
     for (const [label, zoom] of [['first zoom', 'first'], ['zoomed in one step', 14], ['zoomed out, all in view', 'fit']] as const) {
-      const row: RestRow = { name: '', shares: [], inView: 0 }
+      const row: RestRow = { name: '', shares: [], inView: 0, waits: [] }
       for (let i = 0; i < REST_REPEAT; i++) {
         const r = await restRun(big, zoom)
         row.shares.push(r.share)
+        row.waits?.push(r.quietAfter)
         row.inView = r.inView
       }
       row.name = `~5,000 fleet, ${label} (${row.inView} in view)`
