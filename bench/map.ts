@@ -5,9 +5,11 @@
  *  (a) the fleet overlay on the offline map, through the real app against the seeded service;
  *  (b) the same overlay on a page with the stand-in provider script (the provider's path);
  *  (c) one provider DOM marker per device on that page: the floor.
- * For each: reply → all drawn; a full redraw with every device in view; a pan with every device in
- * view (frame p50, p95, longest task). Targets are printed; a miss is printed, never fails the run.
- * Run: npx tsx bench/map.ts   (about six minutes; bounded at nine)
+ * For each: reply → all drawn (the fleet worker's own time counted at the page's rate), the longest
+ * task while loading; a full redraw with every device in view; a pan with every device in view
+ * (frame p50, p95, longest task). First, the home map at rest at CPU 4×: the main thread's busy
+ * share beside a blank page's. Targets are printed; a miss is printed, never fails the run.
+ * Run: npx tsx bench/map.ts   (about twelve minutes; bounded at eighteen)
  */
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { build } from 'esbuild'
@@ -26,7 +28,7 @@ const PARTS = (process.env.ZV_BENCH_PARTS ?? 'rest,load').split(',')
 const REPEAT = 3
 /** Share of seeded devices the demo account sees (the rest belong to other companies). */
 const VISIBLE_SHARE = 0.7
-const BUDGET_MS = 14 * 60_000
+const BUDGET_MS = 18 * 60_000
 /** Past this, the floor's runs are left out so the run stays bounded. */
 const SOFT_BUDGET_MS = 3.5 * 60_000
 const started = Date.now()
