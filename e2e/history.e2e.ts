@@ -121,7 +121,6 @@ describe('track history', () => {
     if (!rail) throw new Error('no speed slider')
     await page.mouse.click(rail.x + rail.width - 0.5, rail.y + rail.height / 2)
     expect(Number(await page.getByRole('slider').getAttribute('aria-valuenow'))).toBeGreaterThan(7900)
-    await page.clock.install()
     await page.locator('[data-action="play"]').click()
     await expect.poll(() => page.locator('[data-action="pause"]').isVisible()).toBe(true)
     await page.clock.runFor(3 * 60_000)

@@ -1,10 +1,10 @@
 /**
  * The home map on the seeded service, in Chromium on the offline map: markers drawn on the
- * canvas layer, plates as text, taps hit-tested, redraw, and a fresh load per visit.
+ * canvas layer, plates as text and placed apart, taps hit-tested, redraw, and a fresh load per visit.
  */
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiAs, loginAs, newPhonePage } from '../testkit/stack'
+import { apiAs, loginAs, newPhonePage, startStack } from '../testkit/stack'
 import { nextFrame, timeShown, useStack } from '../testkit/journey'
 
 interface Fleet {
@@ -193,5 +193,90 @@ describe('home map journeys', () => {
     await waitForMarkers(page, count)
     expect(fleetRequests).toHaveLength(2)
     await page.context().close()
+  })
+})
+
+/**
+ * The plates on the home map as drawn, against the boxes of the map's controls: pairs of drawn
+ * plates that overlap, drawn plates under a control, and plates in view that stand apart from every
+ * other plate and from the controls but were not drawn.
+ */
+async function plates(page: Page) {
+  // the located phone's address bar widens its control: the plates are placed again after it
+  await page.waitForFunction(() => !(document.querySelector('.zv-geo__bar') as HTMLElement | null)?.hidden)
+  await page.waitForFunction(() => {
+    const el = document.querySelector('.zv-map') as HTMLElement & { zvMap: { layer: unknown } }
+    const layers = [...el.querySelectorAll('.zv-marker-canvas')].map((c) => (c as unknown as { zvLayer: { settled: boolean } }).zvLayer)
+    return layers.every((l) => l.settled)
+  })
+  return page.evaluate(() => {
+    type Box = { x0: number; y0: number; x1: number; y1: number }
+    type Item = { lng: number; lat: number; visible: boolean; icon: { ax: number; ay: number } | null; label: { lines: string[]; dx: number; dy: number; w: number; h: number } | null }
+    type Layer = { count: number; entries(): Item[]; drawnLabels(): Array<Box & { text: string }> }
+    const el = document.querySelector('.zv-map') as HTMLElement & { zvMap: { layer: unknown; pointToPixel(p: unknown): { x: number; y: number }; getSize(): { width: number; height: number } } }
+    const map = el.zvMap
+    const layer = [...el.querySelectorAll('.zv-marker-canvas')].map((c) => (c as unknown as { zvLayer: Layer }).zvLayer).find((l) => l !== map.layer) as Layer
+    const origin = el.getBoundingClientRect()
+    const controls: Box[] = [...el.querySelectorAll('.zv-ctl, .map-custom-control')].map((c) => {
+      const r = c.getBoundingClientRect()
+      return { x0: r.left - origin.left, y0: r.top - origin.top, x1: r.right - origin.left, y1: r.bottom - origin.top }
+    })
+    const cover = (a: Box, b: Box) => a.x0 < b.x1 && b.x0 < a.x1 && a.y0 < b.y1 && b.y0 < a.y1
+    const drawn = layer.drawnLabels()
+    const overlaps: string[] = []
+    drawn.forEach((a, i) => drawn.slice(i + 1).forEach((b) => cover(a, b) && overlaps.push(`${a.text} / ${b.text}`)))
+    const underControls = drawn.filter((a) => controls.some((c) => cover(a, c))).map((a) => a.text)
+    // every plate's box at rest, from the markers themselves
+    const size = map.getSize()
+    const all = layer.entries().flatMap((i) => {
+      if (!i.label || !i.visible) return []
+      const p = map.pointToPixel({ lng: i.lng, lat: i.lat })
+      const x0 = p.x - (i.icon?.ax ?? 0) + i.label.dx
+      const y0 = p.y - (i.icon?.ay ?? 0) + i.label.dy
+      return [{ text: i.label.lines.join('\n'), x0, y0, x1: x0 + i.label.w, y1: y0 + i.label.h, inView: p.x >= 0 && p.y >= 0 && p.x <= size.width && p.y <= size.height }]
+    })
+    const shown = new Set(drawn.map((d) => `${d.text}@${Math.round(d.x0)},${Math.round(d.y0)}`))
+    const apartMissing = all
+      .filter((a, i) => a.inView && all.every((b, j) => j === i || !cover(a, b)) && !controls.some((c) => cover(a, c)))
+      .filter((a) => !shown.has(`${a.text}@${Math.round(a.x0)},${Math.round(a.y0)}`))
+      .map((a) => a.text)
+    return { drawn: drawn.length, inView: all.filter((a) => a.inView).length, controls: controls.length, overlaps, underControls, apartMissing }
+  })
+}
+
+describe('readable plates on the home map', () => {
+  it('on the demo fleet every plate that stands apart shows, and none covers another or a control', async () => {
+    const page = await newPhonePage(stack)
+    await loginAs(page, stack)
+    await waitForMarkers(page, fleet.filter((d) => d.gps_location !== null).length)
+    await page.waitForTimeout(300)
+    const seen = await plates(page)
+    expect(seen.controls).toBeGreaterThanOrEqual(5)
+    expect(seen.drawn).toBeGreaterThan(5)
+    expect(seen).toMatchObject({ overlaps: [], underControls: [], apartMissing: [] })
+    await page.context().close()
+  })
+
+  it('on a fleet of 5,000 at its first zoom no two drawn plates overlap and none lies under a map control', async () => {
+    const big = await startStack({ devices: Math.ceil(5000 / 0.7) })
+    try {
+      const page = await newPhonePage(big)
+      await loginAs(page, big)
+      const count = await page.evaluate(async () => {
+        const token = localStorage.getItem('Token') ?? ''
+        const r = await fetch(`${location.origin}/app/gps`, { headers: { authorization: token } })
+        return ((await r.json()) as { list: Array<{ gps_location: unknown }> }).list.filter((d) => d.gps_location !== null).length
+      })
+      expect(count).toBeGreaterThan(4000)
+      await waitForMarkers(page, count)
+      await page.waitForTimeout(300)
+      const seen = await plates(page)
+      expect(seen.inView).toBeGreaterThan(300)
+      expect(seen.drawn).toBeGreaterThan(20)
+      expect(seen).toMatchObject({ overlaps: [], underControls: [], apartMissing: [] })
+      await page.context().close()
+    } finally {
+      await big.close()
+    }
   })
 })

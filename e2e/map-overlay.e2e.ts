@@ -94,17 +94,16 @@ async function pagePixel(lng: number, lat: number, dx = 17, dy = 6) {
 async function painted(count: number) {
   await page.waitForFunction((n) => {
     const c = (window as Scope).current?.layer?.canvas as HTMLCanvasElement | undefined
-    return !!c && c.dataset.items === String(n) && c.dataset.pending === '0'
+    return !!c && c.dataset.items === String(n) && c.dataset.pending === '0' && (window as Scope).current.layer.settled
   }, count)
 }
 
-/** Whether the fleet canvas has ink at a page pixel. */
+/** Whether the fleet has ink at a page pixel, at rest: on its canvas or on a layer of bouncing markers. */
 async function inkAt(p: { x: number; y: number }) {
   return page.evaluate(({ x, y }) => {
-    const c = (window as Scope).current.layer.canvas as HTMLCanvasElement
-    const r = c.getBoundingClientRect()
-    const k = c.width / r.width
-    return c.getContext('2d')!.getImageData(Math.round((x - r.left) * k), Math.round((y - r.top) * k), 1, 1).data[3] > 0
+    const layer = (window as Scope).current.layer
+    const r = document.getElementById('map')!.getBoundingClientRect()
+    return layer.inkAt({ x: x - r.left, y: y - r.top }) as boolean
   }, p)
 }
 
@@ -128,7 +127,7 @@ describe.each(['offline', 'provider', 'provider drawing at drag end'] as const)(
     const where = await page.evaluate(() => {
       const w = window as Scope
       const c = w.current.layer.canvas as HTMLCanvasElement
-      return { inPane: c.parentElement === w.map.getPanes().markerPane, canvases: document.querySelectorAll('#map canvas.zv-marker-canvas').length, ratio: c.width / c.getBoundingClientRect().width }
+      return { inPane: c.parentElement === w.map.getPanes().markerPane, canvases: document.querySelectorAll('#map canvas.zv-marker-canvas').length, ratio: w.current.layer.paintedSize.dpr }
     })
     expect(where.inPane).toBe(true)
     // device pixels, at most 1.5 of them per CSS pixel (the page has 2)
@@ -149,7 +148,7 @@ describe.each(['offline', 'provider', 'provider drawing at drag end'] as const)(
   })
 
   it('draws labels as text on the canvas, never as elements', async () => {
-    await page.evaluate((plate) => (window as Scope).fleet([{ key: 'a', lng: 116.404, lat: 39.915, label: plate }, { key: 'b', lng: 116.405, lat: 39.915, label: '未绑定' }]), HTML_PLATE)
+    await page.evaluate((plate) => (window as Scope).fleet([{ key: 'a', lng: 116.404, lat: 39.915, label: plate }, { key: 'b', lng: 116.412, lat: 39.915, label: '未绑定' }]), HTML_PLATE)
     await painted(2)
     const texts = await page.evaluate(() => (window as Scope).texts as string[])
     expect(texts).toContain(HTML_PLATE)
@@ -164,7 +163,7 @@ describe.each(['offline', 'provider', 'provider drawing at drag end'] as const)(
     await painted(2)
     // the view and a tenth of it beyond each edge, at 1.5 device pixels per CSS pixel
     const wide = (w: number) => Math.round((w + 2 * Math.round(w * 0.1)) * 1.5)
-    const width = () => page.evaluate(() => (window as Scope).current.layer.canvas.width as number)
+    const width = () => page.evaluate(() => (window as Scope).current.layer.paintedSize.width as number)
     expect(await width()).toBe(wide(390))
     await page.evaluate(() => (document.getElementById('map')!.style.width = '300px'))
     await expect.poll(width).toBe(wide(300))
@@ -188,6 +187,30 @@ describe.each(['offline', 'provider', 'provider drawing at drag end'] as const)(
     await page.touchscreen.tap(p.x, p.y)
     await nextFrame(page)
     expect(await page.evaluate(() => (window as Scope).taps)).toEqual(['far'])
+  })
+
+  it('bounces many markers on layers the compositor moves, each group in its own phase, and paints nothing at rest', async () => {
+    await page.evaluate(() => (window as Scope).fleet(Array.from({ length: 40 }, (_, i) => ({ key: `m${i}`, lng: 116.395 + (i % 8) * 0.0025, lat: 39.905 + Math.floor(i / 8) * 0.004 }))))
+    await painted(40)
+    const f0 = await frames()
+    const jumps = await page.evaluate(async () => {
+      const layers = [...document.querySelectorAll('#map .zv-marker-phases > div')] as HTMLElement[]
+      const at = () => layers.map((e) => getComputedStyle(e).transform)
+      const before = at()
+      await new Promise((r) => setTimeout(r, 150))
+      const after = at()
+      return {
+        running: layers.filter((e) => e.getAnimations().some((a) => a.playState === 'running')).length,
+        moved: after.filter((t, i) => t !== before[i]).length,
+        phases: new Set(after).size,
+      }
+    })
+    // six groups, each a layer of vehicles and one of plates, jumping apart
+    expect(jumps.running).toBe(12)
+    expect(jumps.moved).toBeGreaterThan(6)
+    expect(jumps.phases).toBeGreaterThan(3)
+    await page.waitForTimeout(600)
+    expect(await frames()).toBe(f0)
   })
 
   it('stands an icon without an anchor centred on its point, as the provider places its markers', async () => {
@@ -237,6 +260,34 @@ describe('one provider marker per device (the escape hatch)', () => {
     await page.touchscreen.tap(p.x, p.y)
     await nextFrame(page)
     expect(await page.evaluate(() => (window as Scope).taps)).toEqual(['b'])
+  })
+
+  it('leaves out a plate that would cover another or lie under a control, and shows it at the highest zoom', async () => {
+    await page.evaluate(() => {
+      // a control over the map's top left corner
+      const control = document.createElement('div')
+      control.id = 'control'
+      control.style.cssText = 'position:absolute;left:0;top:0;width:120px;height:120px;z-index:10'
+      document.getElementById('map')!.appendChild(control)
+      const w = window as Scope
+      const corner = w.map.pixelToPoint(new w.BMap.Pixel(40, 40))
+      w.fleet(
+        [
+          { key: 'a', lng: 116.404, lat: 39.915, label: '京A00001' },
+          { key: 'b', lng: 116.4041, lat: 39.915, label: '京A00002' },
+          { key: 'c', lng: 116.41, lat: 39.915, label: '京A00003' },
+          { key: 'd', lng: corner.lng, lat: corner.lat, label: '京A00004' },
+        ],
+        true,
+      )
+    })
+    const shown = () =>
+      page.evaluate(() => [...document.querySelectorAll('.sp-label')].filter((l) => (l as HTMLElement).style.display !== 'none').map((l) => l.textContent))
+    expect(await page.locator('.sp-marker').count()).toBe(4)
+    expect(await shown()).toEqual(['京A00001', '京A00003'])
+    await page.evaluate(() => (window as Scope).map.centerAndZoom(new (window as Scope).BMap.Point(116.404, 39.915), 19))
+    expect(await shown()).toContain('京A00002')
+    await page.evaluate(() => document.getElementById('control')!.remove())
   })
 
   it('centres an icon without an anchor on its point, where the canvas puts it', async () => {

@@ -30,6 +30,11 @@ async function stall(page: Page, path: string, held: () => boolean): Promise<voi
   })
 }
 
+/** Stops the page's clock a second on from now: only `fastForward`/`runFor` move it then. */
+async function pauseClock(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
+}
+
 /** Requests of the page to the service's operations. */
 function operationsSent(page: Page): string[] {
   const sent: string[] = []
@@ -57,10 +62,11 @@ describe('the operation catalogue', () => {
 describe('weak and lost networks', () => {
   it('a reply that never comes is given up within the limit plus a second; "点击重试" then loads the screen', async () => {
     const page = await newPhonePage(stack)
-    await page.clock.install()
     await loginAs(page, stack)
     let held = true
     await stall(page, 'app/companyList', () => held)
+    // stopped, so the limit is counted from the request exactly
+    await pauseClock(page)
     const asked = page.waitForRequest(/\/app\/companyList/)
     await tab(page, '我的', /#\/my$/)
     await asked
@@ -107,7 +113,6 @@ describe('weak and lost networks', () => {
   it('an editor keeps what was typed through a save that timed out, and can save again', async () => {
     const d = demoDevices.stationary
     const page = await newPhonePage(stack)
-    await page.clock.install()
     await loginAs(page, stack)
     let held = true
     await stall(page, 'app/saveGps', () => held)

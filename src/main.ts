@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import '@/app/theme.css'
 import App from './App.vue'
 import { createAppRouter, reportUnloadedScreens } from '@/app/router'
+import { trackRouteLoading } from '@/app/route-loading'
 import { installSessionGuard } from '@/app/session-guard'
 import { setUiPort } from '@/lib/ui-port'
 import { showErrorNotice } from '@/app/notify'
@@ -23,6 +24,7 @@ watchBrowserNetwork()
 const offline = () => !networkOnline.value
 serviceClient.configure({ openLogin: () => void router.push({ name: 'login' }), offline })
 reportUnloadedScreens(router, (text, options) => showErrorNotice(text, 5000, options), offline)
+trackRouteLoading(router)
 
 // the live trace's swipe listeners stay on the page for the whole run
 void import('@/screens/tracking/swipe').then(({ installSwipe }) => installSwipe(document))

@@ -124,6 +124,8 @@ Overlay.prototype = Object.assign(Object.create(Emitter.prototype) as Overlay, {
 class Label extends Overlay {
   style: Record<string, string> = {}
   offset: Size
+  /** The element last built for its marker: a new style shows at once, as the provider's does. */
+  private el: HTMLElement | null = null
   constructor(public content: string, o: { offset?: Size; position?: Point } = {}) {
     super()
     this.offset = o.offset ?? new Size(0, 0)
@@ -136,6 +138,7 @@ class Label extends Overlay {
   }
   setStyle(s: Record<string, string>): void {
     Object.assign(this.style, s)
+    if (this.el) Object.assign(this.el.style, s)
   }
   setOffset(o: Size): void {
     this.offset = o
@@ -152,6 +155,7 @@ class Label extends Overlay {
     el.style.top = `${this.offset.height}px`
     // the provider reads a label's content as HTML
     el.innerHTML = this.content
+    this.el = el
     return el
   }
 }

@@ -24,7 +24,8 @@ export const gps_admin = (body: { username: string; password: string }) =>
 
 export const GpsInfo = (q: { gps_id?: Id } = {}) => call<R.GpsInfoReply>(CATALOGUE.GpsInfo, q)
 
-export const gps = () => call<R.GpsReply>(CATALOGUE.gps)
+/** `app/gps`, sent and read the way given where one is (the home map reads it off the page). */
+export const gps = (way?: RequestWay) => call<R.GpsReply>(CATALOGUE.gps, undefined, undefined, way)
 
 export const getGroupList = (q: { company_id?: Id; status?: Id }) =>
   call<R.GetGroupListReply>(CATALOGUE.getGroupList, q)

@@ -103,9 +103,9 @@ describe('the fleet layer on the recording namespace', () => {
     const el = fleet.layer!.canvas
     expect(el.dataset.items).toBe('3')
     expect(el.dataset.drawn).toBe('2')
-    // (bouncing markers are painted again and again)
-    const texts = new Set(canvas.drawn.filter((d) => d.op === 'fillText').map((d) => d.text))
-    expect([...texts]).toEqual(['<b>京A</b>', '京B'])
+    // both markers stand, but the second plate would cover the first: it waits for the highest zoom
+    const texts = () => canvas.drawn.filter((d) => d.op === 'fillText').map((d) => d.text)
+    expect(texts()).toEqual(['<b>京A</b>'])
 
     const at = map.pointToPixel(new FakePoint(116.4, 39.9))
     // inside the vehicle's box, to the right of its top left corner
@@ -114,6 +114,10 @@ describe('the fleet layer on the recording namespace', () => {
     map.fire('click', { pixel: { x: at.x + 17, y: at.y + 8 }, overlay: {} as never })
     map.fire('click', { pixel: { x: at.x + 150, y: at.y + 150 } })
     expect(taps).toEqual(['over'])
+
+    map.centerAndZoom(new FakePoint(116.4, 39.9), 19)
+    await frame()
+    expect(texts()).toEqual(['<b>京A</b>', '京B'])
   })
 
   it.each([
@@ -131,6 +135,25 @@ describe('the fleet layer on the recording namespace', () => {
     expect(taps).toEqual(['b'])
     fleet.destroy()
     expect(map.overlays).toHaveLength(0)
+  })
+})
+
+describe('plates apart with one provider marker per device', () => {
+  it('hides a plate that would cover one before it, keeps every marker, and shows it at the highest zoom', () => {
+    const url = `car-${++urls}.svg`
+    const { map, fleet } = fleetOn(true, true)
+    fleet.show([marker('a', 116.4, 39.9, '京A', url), marker('b', 116.4, 39.9, '京B', url), marker('c', 116.41, 39.9, '京C', url)])
+    const markers = map.all(FakeMarker)
+    const display = () => markers.map((m) => m.label?.style.display ?? '')
+    expect(markers).toHaveLength(3)
+    expect(display()).toEqual(['', 'none', ''])
+    map.centerAndZoom(new FakePoint(116.4, 39.9), 19)
+    map.fire('zoomend')
+    expect(display()).toEqual(['', '', ''])
+    map.centerAndZoom(new FakePoint(116.4, 39.9), 15)
+    map.fire('zoomend')
+    expect(display()).toEqual(['', 'none', ''])
+    fleet.destroy()
   })
 })
 

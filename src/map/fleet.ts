@@ -2,10 +2,15 @@
  * A fleet on a map: every marker of a large set on one canvas layer, the contract's custom overlay,
  * on both providers. With the escape hatch set (or a namespace without the overlay primitive) it is
  * one provider marker per device instead.
+ *
+ * Either way every device keeps its marker and its tap, and plates are placed apart: in the list's
+ * order, a plate that would cover one placed before it is left out until the map is zoomed in far
+ * enough (at the highest zoom every plate shows), and none lies under the map's controls.
  */
-import type { AnimationName, BMapNamespace, Icon, IconDef, LabelStyle, Map, Marker, Overlay, SizeDef } from './bmap'
+import type { AnimationName, BMapNamespace, Icon, IconDef, Label, LabelStyle, Map, Marker, Overlay, SizeDef } from './bmap'
+import { ControlWatch, LabelGrid, underAny } from './canvas/declutter'
 import { preloadImage } from './canvas/images'
-import { lookOf, type LabelLook } from './canvas/labels'
+import { LabelPainter, lookOf, type ItemLabel, type LabelLook } from './canvas/labels'
 import { CanvasLayer, canvasDpr } from './canvas/layer'
 import { newItem } from './canvas/marker-canvas'
 import type { CanvasItem } from './canvas/types'
@@ -61,11 +66,15 @@ export function prepareIcons(defs: readonly IconDef[]): void {
   }
 }
 
+/** Longest stretch of making markers at once, and markers made between looks at the clock. */
+const SLICE_MS = 10
+const STRIDE = 256
+
 const located = (m: BulkMarker) => Number.isFinite(m.lng) && Number.isFinite(m.lat)
 const degrees = (r: number | undefined) => (typeof r === 'number' && Number.isFinite(r) ? r : 0)
 
 function canvasFleet(BMap: BMapNamespace, o: FleetOptions): Fleet {
-  const layer = new CanvasLayer(BMap, { taps: true })
+  const layer = new CanvasLayer(BMap, { taps: true, declutter: true })
   const remove = o.add(layer.overlay)
   // one sprite icon per icon def and one look per style, so the layer renders each sprite once
   const sprites = new WeakMap<IconDef, SpriteIcon>()
@@ -99,19 +108,42 @@ function canvasFleet(BMap: BMapNamespace, o: FleetOptions): Fleet {
     item.owner = m
     return item
   }
+  /** Bumped by each `show` and by `destroy`: a fleet still being made for an older one stops. */
+  let shown = 0
   return {
     layer,
     show(items) {
+      // thousands of markers are made in slices by the clock, so no task holds the page for long
+      const mine = ++shown
       const out: CanvasItem[] = []
-      for (const m of items) if (located(m)) out.push(toItem(m))
-      layer.replace(out)
+      let at = 0
+      const step = () => {
+        if (mine !== shown) return
+        const until = performance.now() + SLICE_MS
+        while (at < items.length) {
+          const end = Math.min(items.length, at + STRIDE)
+          for (; at < end; at++) {
+            const m = items[at]
+            if (m && located(m)) out.push(toItem(m))
+          }
+          if (at < items.length && performance.now() > until) return void setTimeout(step, 0)
+        }
+        layer.replace(out)
+      }
+      step()
     },
     destroy() {
+      shown++
       remove()
       layer.dispose()
     },
   }
 }
+
+/** The provider's highest zoom, for a map that does not say its own. */
+const PROVIDER_MAX_ZOOM = 19
+/** A provider's label box may be a pixel wider than the canvas measures its text. */
+const DOM_SLACK = 1
 
 function markerFleet(map: Map, BMap: BMapNamespace, o: FleetOptions): Fleet {
   let removers: Array<() => void> = []
@@ -128,10 +160,54 @@ function markerFleet(map: Map, BMap: BMapNamespace, o: FleetOptions): Fleet {
     }
     return entry
   }
+  /** Each marker's label with its box from the marker's position (CSS pixels), and whether it shows. */
+  let labelled: Array<{ at: { lng: number; lat: number }; label: Label; box: { dx: number; dy: number; w: number; h: number }; shown: boolean }> = []
+  /** Which labels show at each zoom, by the list's order. */
+  const placedAt = new globalThis.Map<number, Uint8Array>()
+  const painter = new LabelPainter()
+  const looks = new WeakMap<LabelStyle, LabelLook>()
+  const place = () => {
+    if (labelled.length === 0) return
+    const zoom = map.getZoom()
+    const all = zoom >= ((map as { getMaxZoom?: () => number }).getMaxZoom?.() ?? PROVIDER_MAX_ZOOM)
+    let placed = all ? null : placedAt.get(zoom) ?? null
+    const pixels = labelled.map((e) => map.pointToPixel(new BMap.Point(e.at.lng, e.at.lat)))
+    if (!all && !placed) {
+      placed = new Uint8Array(labelled.length)
+      const grid = new LabelGrid()
+      labelled.forEach((e, i) => {
+        const p = pixels[i]
+        const x = (p?.x ?? NaN) + e.box.dx
+        const y = (p?.y ?? NaN) + e.box.dy
+        if (Number.isFinite(x) && Number.isFinite(y) && grid.place(x, y, x + e.box.w, y + e.box.h) && placed) placed[i] = 1
+      })
+      placedAt.set(zoom, placed)
+    }
+    const boxes = controls.get()
+    labelled.forEach((e, i) => {
+      const p = pixels[i]
+      let show = all || placed?.[i] === 1
+      if (show && p) {
+        const x = p.x + e.box.dx
+        const y = p.y + e.box.dy
+        // not under a control, not even at the top of its jump
+        if (underAny(boxes, x, y - 10, x + e.box.w, y + e.box.h)) show = false
+      }
+      if (show === e.shown) return
+      e.shown = show
+      e.label.setStyle({ display: show ? '' : 'none' })
+    })
+  }
+  // a control that comes or changes its size later (the phone's address bar) places the labels again
+  const controls = new ControlWatch(map.getContainer(), typeof map.getPanes === 'function' ? map.getPanes().markerPane : null, () => place())
   const clear = () => {
     for (const remove of removers) remove()
     removers = []
+    labelled = []
+    placedAt.clear()
   }
+  const events = ['zoomend', 'moveend', 'resize'] as const
+  for (const e of events) map.addEventListener(e, place)
   return {
     layer: null,
     show(items) {
@@ -148,6 +224,21 @@ function markerFleet(map: Map, BMap: BMapNamespace, o: FleetOptions): Fleet {
           const label = new BMap.Label(item.label.content, { offset })
           if (item.label.style) label.setStyle(item.label.style)
           m.setLabel(label)
+          const style = item.label.style
+          let look = style ? looks.get(style) : undefined
+          if (!look) {
+            look = lookOf(style ?? {})
+            if (style) looks.set(style, look)
+          }
+          const measured: ItemLabel = { lines: String(item.label.content ?? '').split('\n'), look, dx: 0, dy: 0, w: 0, h: 0 }
+          painter.measureAny(measured)
+          const anchor = spriteIconOf(item.icon)
+          labelled.push({
+            at: { lng: item.lng, lat: item.lat },
+            label,
+            box: { dx: -anchor.ax + (item.label.offset?.width ?? 0), dy: -anchor.ay + (item.label.offset?.height ?? 0), w: measured.w + DOM_SLACK, h: measured.h },
+            shown: true,
+          })
         }
         m.addEventListener('click', () => o.onClick(item))
         const remove = o.add(m)
@@ -157,7 +248,12 @@ function markerFleet(map: Map, BMap: BMapNamespace, o: FleetOptions): Fleet {
         })
         if (item.animation) m.setAnimation(BMap[item.animation])
       }
+      place()
     },
-    destroy: clear,
+    destroy() {
+      clear()
+      controls.stop()
+      for (const e of events) map.removeEventListener(e, place)
+    },
   }
 }

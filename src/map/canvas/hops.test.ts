@@ -5,10 +5,10 @@ import type { LabelPainter } from './labels'
 import type { CanvasItem, Hop } from './types'
 
 const item = (): CanvasItem => ({
-  lng: 116.4, lat: 39.9, icon: null, rotation: 0, bounce: true, phase: 0, label: null, visible: true, top: false, onClick: null, pk: 0, px: 0, py: 0,
+  lng: 116.4, lat: 39.9, icon: null, rotation: 0, bounce: true, phase: 0, label: null, visible: true, top: false, labelShown: false, onClick: null, pk: 0, px: 0, py: 0,
 })
 const sprite = { atlas: document.createElement('canvas'), sx: 0, sy: 0, sw: 20, sh: 20, dx: -10, dy: -20 }
-const hop = (it: CanvasItem, jump = true): Hop => ({ item: it, sprite, x: 50, y: 60, lx: 0, ly: 0, jump })
+const hop = (it: CanvasItem, jump = true): Hop => ({ item: it, sprite, x: 50, y: 60, lx: 0, ly: 0, jump, label: false })
 const labels = { draw: () => {} } as unknown as LabelPainter
 
 afterEach(() => {

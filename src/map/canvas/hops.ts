@@ -7,7 +7,7 @@
 import type { LabelPainter } from './labels'
 import type { Sprite } from './sprites'
 import type { CanvasItem, Hop } from './types'
-import { BOUNCE_MS, BOUNCE_PX } from './paint-job'
+import { BOUNCE_MS, JUMP } from './phases'
 
 interface Shown {
   box: HTMLDivElement
@@ -26,17 +26,21 @@ function drop(s: Shown): void {
   s.box.remove()
 }
 
-const JUMP: Keyframe[] = [
-  { transform: 'translateY(0)', easing: 'ease-out' },
-  { transform: `translateY(-${BOUNCE_PX}px)`, easing: 'ease-in' },
-  { transform: 'translateY(0)' },
-]
-
 export class Hops {
   readonly root: HTMLDivElement
   private shown = new Map<CanvasItem, Shown>()
 
+  private readonly onVisibility = () => {
+    const hidden = document.visibilityState === 'hidden'
+    for (const s of this.shown.values()) {
+      if (!s.jumping) continue
+      if (hidden) s.jumping.pause()
+      else s.jumping.play()
+    }
+  }
+
   constructor() {
+    if (typeof document !== 'undefined') document.addEventListener('visibilitychange', this.onVisibility)
     this.root = document.createElement('div')
     this.root.className = 'zv-marker-hops'
     const style = this.root.style
@@ -57,7 +61,7 @@ export class Hops {
     const keep = new Set<CanvasItem>()
     for (const h of hops) {
       keep.add(h.item)
-      const label = h.item.label
+      const label = h.label ? h.item.label : null
       const text = label ? `${label.lines.join('\n')}|${label.w}|${label.h}|${h.lx}|${h.ly}` : ''
       let s = this.shown.get(h.item)
       if (!s || s.sprite !== h.sprite || s.text !== text || s.dpr !== dpr || s.jump !== h.jump) {
@@ -83,8 +87,14 @@ export class Hops {
     this.shown.clear()
   }
 
+  dispose(): void {
+    this.clear()
+    this.root.remove()
+    if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', this.onVisibility)
+  }
+
   private make(h: Hop, labels: LabelPainter, dpr: number, text: string): Shown {
-    const label = h.item.label
+    const label = h.label ? h.item.label : null
     const { sprite } = h
     const left = Math.min(sprite.dx, label ? h.lx : Infinity)
     const top = Math.min(sprite.dy, label ? h.ly : Infinity)
@@ -104,7 +114,10 @@ export class Hops {
     const ctx = canvas.getContext('2d')
     if (ctx) {
       ctx.drawImage(sprite.atlas, sprite.sx, sprite.sy, sprite.sw, sprite.sh, Math.round((sprite.dx - left) * dpr), Math.round((sprite.dy - top) * dpr), sprite.sw, sprite.sh)
-      if (label) labels.draw(ctx, [{ x: h.lx - left, y: h.ly - top, label }], 0, 1)
+      if (label) {
+        ctx.setTransform(1, 0, 0, 1, 0, 0)
+        labels.blit(ctx, label, h.lx - left, h.ly - top)
+      }
     }
     box.appendChild(canvas)
     this.root.appendChild(box)
@@ -112,6 +125,7 @@ export class Hops {
     const jumping = h.jump && typeof canvas.animate === 'function'
       ? canvas.animate(JUMP, { duration: BOUNCE_MS, iterations: Infinity, delay: -h.item.phase })
       : null
+    if (jumping && document.visibilityState === 'hidden') jumping.pause()
     return { box, canvas, sprite, text, dpr, jump: h.jump, jumping }
   }
 }

@@ -105,6 +105,7 @@ interface Atlas {
  * the login screen made them) draws the same icons without making them again.
  */
 const atlases = new Map<string, Atlas>()
+const byIcon = new WeakMap<SpriteIcon, { dpr: number; key: string; atlas: Atlas }>()
 const bitmaps = new Map<string, Bitmap>()
 /** Icons of the app's maps are few; odd ones must not grow the caches without end. */
 const KEEP = 24
@@ -160,8 +161,8 @@ export class SpriteCache {
   }
 
   /**
-   * One turn alone, in a canvas of its own: for the few markers that stand in elements of their
-   * own, which would otherwise make all the icon's turns and copy the whole atlas for one blit.
+   * One turn alone, in a canvas of its own: for a screen's few markers, which would otherwise make
+   * all the icon's turns and copy the whole atlas for one blit.
    */
   single(icon: SpriteIcon, rotation: number): Sprite | null {
     const n = stepOf(rotation) / ROTATION_STEP
@@ -188,9 +189,15 @@ export class SpriteCache {
   }
 
   private atlas(icon: SpriteIcon): Atlas | null {
+    // asked for every marker of every paint: the icon remembers its atlas, so no key is made each time
+    const mine = byIcon.get(icon)
+    if (mine && mine.dpr === this.dpr && atlases.get(mine.key) === mine.atlas) return mine.atlas
     const key = `${this.dpr}|${icon.url}|${icon.w}|${icon.h}|${icon.ax}|${icon.ay}|${icon.ox}|${icon.oy}|${icon.iw}|${icon.ih}`
     const known = atlases.get(key)
-    if (known) return known
+    if (known) {
+      byIcon.set(icon, { dpr: this.dpr, key, atlas: known })
+      return known
+    }
     const bitmap = this.bitmap(icon)
     if (!bitmap) return null
     const side = Math.ceil(Math.hypot(bitmap.x1 - bitmap.x0, bitmap.y1 - bitmap.y0)) + 4
@@ -203,6 +210,7 @@ export class SpriteCache {
     const atlas: Atlas = { canvas, ctx, bitmap, cell, side, sprites: [] }
     // all at once: a canvas drawn on between two blits from it is copied whole again for the next blit
     for (let n = 0; n < STEPS; n++) this.turn(icon, atlas, n, (n % COLUMNS) * cell, Math.floor(n / COLUMNS) * cell)
+    byIcon.set(icon, { dpr: this.dpr, key, atlas })
     return keep(atlases, key, atlas)
   }
 

@@ -1,6 +1,7 @@
 /** Types the fleet canvas's parts share, so that the canvas and its paint job need not import each other. */
 import type { ItemLabel } from './labels'
 import type { Sprite, SpriteIcon } from './sprites'
+import type { Box } from './declutter'
 
 export interface CanvasItem {
   lng: number
@@ -12,6 +13,8 @@ export interface CanvasItem {
   label: ItemLabel | null
   visible: boolean
   top: boolean
+  /** Its label shows in the paint under way (set when the paint culls it). */
+  labelShown: boolean
   onClick: ((pixel: { x: number; y: number }) => void) | null
   /** The overlay or marker this item draws. */
   owner?: object
@@ -30,6 +33,11 @@ export interface Frame {
   dpr: number
   /** Changes whenever overlay pixels of the same point change (zoom, a new origin). */
   epoch: number
+  /** The map's zoom, and whether it is the highest (where every label shows); absent: labels are not placed apart. */
+  zoom?: number
+  maxZoom?: boolean
+  /** What stands over the map (its controls), overlay pixels: no label goes under them. */
+  blocked?: readonly Box[]
   /** Sets the item's `px`, `py` to its overlay pixel. */
   project(item: CanvasItem): void
 }
@@ -38,8 +46,6 @@ export interface Painted {
   drawn: number
   /** Markers in the canvas whose image is still loading. */
   pending: number
-  /** Bouncing markers are in view: paint again soon. */
-  animate: boolean
   ms: number
 }
 
@@ -56,4 +62,17 @@ export interface Hop {
   lx: number
   ly: number
   jump: boolean
+  /** Its label shows. */
+  label: boolean
+}
+
+/** What a paint drew for one item: its sprite's place (device pixels), its label's (CSS pixels), its group of phases or -1. */
+export interface Drawn {
+  sprite: Sprite | null
+  sx: number
+  sy: number
+  label: ItemLabel | null
+  lx: number
+  ly: number
+  group: number
 }

@@ -209,6 +209,10 @@ export class LocalMap extends Emitter implements Map {
   getZoom(): number {
     return this.lmap.getZoom()
   }
+  /** The highest zoom of the view (where the fleet shows every plate). */
+  getMaxZoom(): number {
+    return this.lmap.getMaxZoom()
+  }
   panTo(center: Point): void {
     if (this.removed) return
     this.lmap.panTo([center.lat, center.lng])

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { flushAll, installFakeBackend, makeTestRouter, type Handler } from '@/test-support/fake-backend'
+import { flushAll, installFakeBackend, type Handler } from '@/test-support/fake-backend'
 import { mountScreen } from '@/test-support/mount-screen'
 import { alarmRecord } from '@/test-support/alarms-records'
 import { fakeBMap, FakeMarker, type FakeNamespace } from '@/test-support/fake-bmap'
@@ -22,17 +21,10 @@ afterEach(() => {
 /** With `fakeTimers` the clock is faked from before the screen is built, so its message's timer is too. */
 async function open(reply: Handler, path = '/gjxq/860000000000001/101', fakeTimers = false) {
   const backend = installFakeBackend({ 'app/PoliceInfo': reply })
-  let wrapper
-  if (fakeTimers) {
-    vi.useFakeTimers()
-    const router = makeTestRouter()
-    await router.push(path)
-    wrapper = mount(AlarmDetailScreen, { global: { plugins: [router] }, attachTo: document.body })
-    for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0)
-  } else {
-    wrapper = (await mountScreen(AlarmDetailScreen, path)).wrapper
-    await flushAll()
-  }
+  if (fakeTimers) vi.useFakeTimers()
+  const { wrapper } = await mountScreen(AlarmDetailScreen, path)
+  if (fakeTimers) for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0)
+  else await flushAll()
   const map = () => fake.maps.at(-1)
   const footer = () => wrapper.find('.panel').text()
   const toast = () => wrapper.find('.toast-box')

@@ -11,6 +11,8 @@ export function preloadHomeMap(router: Router): void {
   whenIdle(() => {
     // the preloader itself comes at idle time too: the login's first load stays small
     void import('@/app/preload').then((p) => p.preloadScreens(router, [PATHS.index])).catch(() => undefined)
+    // the fleet's worker starts now: the first fleet reply does not wait for its thread
+    void import('@/workers/fleet').then((w) => w.prepareFleetReading()).catch(() => undefined)
     void Promise.all([import('@/map/provider'), import('@/map/fleet'), import('./home-map'), import('@/assets/map')])
       .then(([provider, fleet, home, assets]) => {
         const icons = home.vehicleIcons(assets.VEHICLE_ON, assets.VEHICLE_OFF)

@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setMapApiForTests } from '@/map/provider'
 import { fakeBMap, FakeMarker, FakePolyline, type FakeNamespace } from '@/test-support/fake-bmap'
-import { mount } from '@vue/test-utils'
 import { flushAll, installFakeBackend, makeTestRouter, type FakeBackend } from '@/test-support/fake-backend'
 import { mountScreen } from '@/test-support/mount-screen'
 import { deviceInfo } from '@/test-support/records'
@@ -187,11 +186,10 @@ describe('track display screen', () => {
 
   it('an empty period shows its message beyond the screen and steps back', async () => {
     backend.on({ 'gps/track': () => trackReply([]) })
+    // spied on before the screen is built: it steps back as soon as the empty track is read
     const router = makeTestRouter()
-    await router.push('/track/7/860000000000001')
-    await router.push(PATH)
     const back = vi.spyOn(router, 'back')
-    mount(TrackDisplayScreen, { global: { plugins: [router] }, attachTo: document.body })
+    await mountScreen(TrackDisplayScreen, PATH, { from: ['/track/7/860000000000001'], router })
     await flushAll()
     expect(kitToast()).toBe('数据为空，请从新选择时间段')
     expect(back).toHaveBeenCalledOnce()

@@ -78,6 +78,22 @@ describe('track query screen', () => {
     expect(toast().isVisible()).toBe(false)
   })
 
+  it.each([
+    ['comes', () => ({ info: deviceInfo() }), '京A12345王师傅'],
+    ['fails', () => ({ code: 500, msg: '服务繁忙' }), ''],
+  ])('the name row waits as a bar until the record %s', async (_how, answer, name) => {
+    let reply!: () => void
+    backend.on({ 'app/GpsInfo': () => new Promise((r) => (reply = () => r(answer()))) })
+    const { wrapper, text } = await open()
+    const row = () => wrapper.find('.row.name')
+    expect(row().find('[role="status"]').exists()).toBe(true)
+    expect(row().find('[data-field="name"]').exists()).toBe(false)
+    reply()
+    await flushAll()
+    expect(row().find('[role="status"]').exists()).toBe(false)
+    expect(text('name')).toBe(name)
+  })
+
   it('uses the engine-on icon for acc "1"', async () => {
     backend.on({ 'app/GpsInfo': () => ({ info: deviceInfo({ acc: '1' }) }) })
     const { map } = await open()

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { deviceInfo } from '@/test-support/records'
-import { engineText, icon1, icon2, markerIcon, motionText, TRACE_BUTTONS, traceFromInfo, tracePath } from './trace'
+import { engineText, motionText } from '@/ui/device-status'
+import { icon1, icon2, markerIcon, TRACE_BUTTONS, traceFromInfo, tracePath } from './trace'
 
 describe('texts and icon by acc', () => {
   it.each([

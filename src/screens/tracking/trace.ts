@@ -4,6 +4,7 @@ import { VEHICLE_OFF, VEHICLE_ON } from '@/assets/map'
 import { handlerPath, type DeviceHandler } from '@/lib/paths'
 import { num, text } from '@/wire/read'
 import { imeiOf } from '@/ui/composables/use-device-record'
+import { engineText, motionText } from '@/ui/device-status'
 
 /** What the trace footer shows, as text; every field is "" until the record says otherwise. */
 export interface TraceTexts {
@@ -35,18 +36,6 @@ export interface TraceState {
 /** Marker icons: engine on (`icon1`) and otherwise (`icon2`). */
 export const icon1: IconDef = { url: VEHICLE_ON, size: { width: 50, height: 50 }, anchor: { width: 25, height: 20 } }
 export const icon2: IconDef = { url: VEHICLE_OFF, size: { width: 50, height: 50 }, anchor: { width: 15, height: 10 } }
-
-/** `type3`: motion text by `acc` (1 and "1" alike); other values show nothing. */
-export function motionText(acc: Num | null | undefined): string {
-  const n = num(acc)
-  return n === 0 ? '静止' : n === 1 ? '行驶中' : ''
-}
-
-/** `type4`: engine text by `acc`. */
-export function engineText(acc: Num | null | undefined): string {
-  const n = num(acc)
-  return n === 0 ? '熄火' : n === 1 ? '启动' : ''
-}
 
 export function markerIcon(acc1: Num | null | undefined): IconDef {
   return num(acc1) === 1 ? icon1 : icon2
