@@ -4,9 +4,22 @@ import type { NoticeOptions } from '@/lib/ui-port'
 import { loadFailureText } from './notify'
 import { rememberUnloaded } from './rebuild'
 
+/** Screens the login's first load shows; every other one waits for the screens' stylesheet. */
+const BEFORE_LOGIN = new Set(['login', 'yinsi'])
+let screensTheme: Promise<unknown> | null = null
+const loadScreensTheme = () => (screensTheme ??= import('./screens-theme.css').catch((error: unknown) => {
+  // offline: tried again with the next navigation, which "点击重试" makes
+  screensTheme = null
+  throw error
+}))
+
 /** The app's router: paths live in the address fragment. */
 export function createAppRouter(history: RouterHistory = createWebHashHistory()) {
-  return createRouter({ history, routes, sensitive: false, strict: false })
+  const router = createRouter({ history, routes, sensitive: false, strict: false })
+  router.beforeResolve(async (to) => {
+    if (!BEFORE_LOGIN.has(String(to.name))) await loadScreensTheme()
+  })
+  return router
 }
 
 /**
