@@ -144,9 +144,13 @@ describe('leaving a screen while it draws', () => {
       await page.getByRole('button', { name: '追踪' }).click()
       await page.waitForURL(new RegExp(`#/trace/${d.id}$`))
       await record
-      await swipeUp()
+      // the reply awaited may be the quick view's own (the same record): swipe until the trace's footer opens
       const buttons = page.locator('[data-form="expanded"]')
-      await buttons.waitFor()
+      await page.locator('[data-trace-footer]').waitFor()
+      await expect.poll(async () => {
+        if (!(await buttons.isVisible())) await swipeUp()
+        return buttons.isVisible()
+      }).toBe(true)
       await buttons.getByRole('button', { name: label }).click()
       await page.waitForFunction((from) => location.hash !== from, `#/trace/${d.id}`)
       await nextFrame(page)

@@ -31,6 +31,18 @@ const expanded = () => page.locator('[data-form="expanded"]')
 const swipeUp = () => swipe(820, 560)
 const swipeDown = () => swipe(560, 820)
 
+/**
+ * Swipes up until the expanded footer shows. The reply awaited before may be the previous screen's
+ * (it asks for the same record), so the trace's footer may not be there yet for the first swipe.
+ */
+async function expand(): Promise<void> {
+  await page.locator('[data-trace-footer]').waitFor()
+  await expect.poll(async () => {
+    if (!(await expanded().isVisible())) await swipeUp()
+    return expanded().isVisible()
+  }).toBe(true)
+}
+
 describe('live trace', () => {
   const d = demoDevices.moving
 
@@ -122,8 +134,7 @@ describe('live trace', () => {
       if (page.url().endsWith(`#/trace/${d.id}`)) await page.reload()
       else await page.goto(`${stack.appUrl}#/trace/${d.id}`)
       await record
-      await swipeUp()
-      await expanded().waitFor()
+      await expand()
       await expanded().getByRole('button', { name: label }).click()
       await page.waitForURL((url) => url.hash === `#${path}`)
     }
