@@ -6,6 +6,7 @@ import { MAP_SCREEN_PATHS, allScreenLoaders, preloadAfterFleet, preloadScreens, 
 /** The real table with loaders that record their calls; `fails` makes a screen's code unreachable. */
 function countingTable(fails: (path: string) => boolean = () => false) {
   const calls: string[] = []
+  const flight = { now: 0, most: 0 }
   const loaderOf = new Map<unknown, () => Promise<unknown>>()
   const table = routes.map((r) => {
     if (!('component' in r) || typeof r.component !== 'function') return r
@@ -14,13 +15,20 @@ function countingTable(fails: (path: string) => boolean = () => false) {
     if (!counted) {
       counted = () => {
         calls.push(r.path)
-        return fails(r.path) ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve({ render: () => null })
+        flight.most = Math.max(flight.most, ++flight.now)
+        const done = () => void flight.now--
+        // the code arrives a moment later, as over a network
+        return new Promise((resolve, reject) => setTimeout(() => {
+          done()
+          if (fails(r.path)) reject(new TypeError('Failed to fetch'))
+          else resolve({ render: () => null })
+        }, 5))
       }
       loaderOf.set(original, counted)
     }
     return { ...r, component: counted }
   }) as RouteRecordRaw[]
-  return { router: createRouter({ history: createMemoryHistory(), routes: table }), calls }
+  return { router: createRouter({ history: createMemoryHistory(), routes: table }), calls, flight }
 }
 
 afterEach(() => {
@@ -38,21 +46,21 @@ describe('the preloader', () => {
     expect(allScreenLoaders(router).length).toBe(new Set(routes.flatMap((r) => ('component' in r ? [r.component] : []))).size)
   })
 
-  it('after the fleet: nothing for 2 s, then the map screens, then every other screen one by one, each once', async () => {
+  it('after the fleet: nothing for 2 s, then the map screens and every other screen, one per idle moment, each once', async () => {
     vi.useFakeTimers()
-    const { router, calls } = countingTable()
+    const { router, calls, flight } = countingTable()
     preloadAfterFleet(router)
     await vi.advanceTimersByTimeAsync(1999)
     expect(calls).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
-    await vi.advanceTimersByTimeAsync(1)
+    await vi.runAllTimersAsync()
     expect(calls.slice(0, 6)).toEqual([
       '/Xdetails/:id', '/trace/:id', '/track/:id?/:gps_IMEI', '/display_track', '/Enclosure/:id?/:gps_IMEI?/:rail_id', '/EnlargeMap/:id?/:gps_IMEI',
     ])
-    await vi.runAllTimersAsync()
     const screens = new Set(routes.flatMap((r) => ('component' in r ? [r.path.replace(/\d$/, '')] : [])))
     expect(calls).toHaveLength(screens.size)
     expect(new Set(calls).size).toBe(calls.length)
+    // one screen at a time, each in an idle moment of its own: code read together is one long task
+    expect(flight.most).toBe(1)
     // loaded once for the run: the home map drawn again asks for nothing more
     preloadAfterFleet(router)
     await vi.runAllTimersAsync()

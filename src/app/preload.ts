@@ -64,19 +64,19 @@ const AFTER_FLEET_WITHIN_MS = 3000
 
 /**
  * Once the home map has drawn its fleet and the page is idle: the map screens a tap there leads to,
- * then every other screen of the table, one per idle moment, so that each opens offline too.
+ * then every other screen of the table, one per idle moment (several screens' code arriving together
+ * is read in one long task), so that each opens offline too.
  */
 export function preloadAfterFleet(router: Router): void {
   whenIdle(
     () => {
-      void preloadScreens(router, MAP_SCREEN_PATHS).then(() => {
-        const rest = allScreenLoaders(router).filter((l) => !loading.has(l))
-        const next = (): void => {
-          const loader = rest.shift()
-          if (loader) void load(loader).then(() => whenIdle(next, { withinMs: AFTER_FLEET_WITHIN_MS, fallbackMs: 0 }))
-        }
-        next()
-      })
+      const mapScreens = MAP_SCREEN_PATHS.flatMap((p) => screenLoaders(router, p))
+      const queue = [...new Set([...mapScreens, ...allScreenLoaders(router)])].filter((l) => !loading.has(l))
+      const next = (): void => {
+        const loader = queue.shift()
+        if (loader) void load(loader).then(() => whenIdle(next, { withinMs: AFTER_FLEET_WITHIN_MS, fallbackMs: 0 }))
+      }
+      next()
     },
     { afterMs: AFTER_FLEET_MS, withinMs: AFTER_FLEET_WITHIN_MS, fallbackMs: 0 },
   )
