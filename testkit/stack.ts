@@ -87,9 +87,9 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
  * animation frames) starts at the stack's instant and runs on; a journey that times a toast or a
  * time-out moves it with `page.clock.runFor` or `fastForward` instead of sleeping.
  */
-export async function newPhonePage(stack: Stack): Promise<Page> {
+export async function newPhonePage(stack: Stack, opts: { viewport?: { width: number; height: number } } = {}): Promise<Page> {
   const context: BrowserContext = await stack.browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: opts.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
