@@ -40,6 +40,26 @@ async function swipeUp(page: Page): Promise<void> {
   await cdp.detach()
 }
 
+/** A search for `text` on a search screen, until the first result of `result` shows. */
+const searchFor = (text: string, result: string) => async (page: Page) => {
+  await page.locator('input').first().fill(text)
+  await page.keyboard.press('Enter')
+  await page.locator(result).first().waitFor()
+}
+
+/** Opens the anti-theft group `id` (unless it is open), until its `shows` does. */
+const openSleepGroup = (id: string | number, shows: string) => async (page: Page) => {
+  const head = page.locator(`[data-group="${id}"] .group-head`)
+  if ((await head.getAttribute('aria-expanded')) !== 'true') await head.click()
+  await page.locator(shows).first().waitFor()
+}
+
+/** The track query's picker of the period's start, on its date tab. */
+async function openStartPicker(page: Page): Promise<void> {
+  await page.locator('[data-field="start"]').click()
+  await page.locator('.van-picker-group').waitFor()
+}
+
 /** The points of the longest line drawn on the screen's map (0 while none is). */
 const drawnPoints = () =>
   Math.max(
@@ -82,11 +102,7 @@ export const SCREEN_TOUR: TourStop[] = [
     path: '/serach',
     loggedIn: true,
     ready: 'input',
-    prepare: async (page) => {
-      await page.locator('input').first().fill(d.imei.slice(-4))
-      await page.keyboard.press('Enter')
-      await page.locator('.result-card').first().waitFor()
-    },
+    prepare: searchFor(d.imei.slice(-4), '.result-card'),
   },
   { name: 'account switching', path: '/User_switching', loggedIn: true, ready: '.tree-line' },
   { name: 'quick view', path: `/Xdetails/${d.id}`, loggedIn: true, ready: '[data-field="state"]' },
@@ -124,34 +140,22 @@ export const SCREEN_TOUR: TourStop[] = [
     path: '/fangdao_liebiao',
     loggedIn: true,
     ready: '.group-head',
-    prepare: async (page) => {
-      // an open group, so its device rows and the load-more row are seen too
-      const head = page.locator(`[data-group="${demoSleepGroups.warehouse.id}"] .group-head`)
-      if ((await head.getAttribute('aria-expanded')) !== 'true') await head.click()
-      await page.locator('.sleep-row').first().waitFor()
-    },
+    // an open group, so its device rows and the load-more row are seen too
+    prepare: openSleepGroup(demoSleepGroups.warehouse.id, '.sleep-row'),
   },
   {
     name: 'anti-theft tab, a group with no device',
     path: '/fangdao_liebiao',
     loggedIn: true,
     ready: '.group-head',
-    prepare: async (page) => {
-      const head = page.locator('[data-group="3"] .group-head')
-      if ((await head.getAttribute('aria-expanded')) !== 'true') await head.click()
-      await page.locator('.group-rows .van-empty').waitFor()
-    },
+    prepare: openSleepGroup(3, '.group-rows .van-empty'),
   },
   {
     name: 'anti-theft search',
     path: '/fangdao_sousuo',
     loggedIn: true,
     ready: 'input',
-    prepare: async (page) => {
-      await page.locator('input').first().fill(sleep.plate.slice(0, 3))
-      await page.keyboard.press('Enter')
-      await page.locator('.sleep-row').first().waitFor()
-    },
+    prepare: searchFor(sleep.plate.slice(0, 3), '.sleep-row'),
   },
   { name: 'anti-theft flat list', path: '/rukou', loggedIn: true, ready: '.sleep-row' },
   { name: 'anti-theft points', path: `/rukou_dian/${sleep.imei}/${encodeURIComponent(sleep.plate)}`, loggedIn: true, ready: '.panel' },
@@ -210,10 +214,7 @@ export const SCREEN_TOUR: TourStop[] = [
     path: `/track/${d.id}/${d.imei}`,
     loggedIn: true,
     ready: '.zv-map',
-    prepare: async (page) => {
-      await page.locator('[data-field="start"]').click()
-      await page.locator('.van-picker-group').waitFor()
-    },
+    prepare: openStartPicker,
   },
   {
     name: 'track query picker, time columns',
@@ -221,8 +222,7 @@ export const SCREEN_TOUR: TourStop[] = [
     loggedIn: true,
     ready: '.zv-map',
     prepare: async (page) => {
-      await page.locator('[data-field="start"]').click()
-      await page.locator('.van-picker-group').waitFor()
+      await openStartPicker(page)
       await page.getByRole('tab', { name: '选择时间' }).click()
     },
   },
