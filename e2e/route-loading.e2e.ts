@@ -33,21 +33,25 @@ async function holdAlarmsCode(page: Page) {
   }
 }
 
-/** The more operations of the moving device, its record in, and the page's clock paused. */
-async function onMoreOps(page: Page): Promise<void> {
+/**
+ * A member on the moving device's more operations (its record in, the page's clock paused) taps
+ * "警告" while the alarm list's code is held.
+ */
+async function tapAlarmsWithCodeHeld(): Promise<{ page: Page; code: Awaited<ReturnType<typeof holdAlarmsCode>> }> {
+  const page = await newPhonePage(stack)
+  const code = await holdAlarmsCode(page)
+  await loginAs(page, stack)
   const record = replyTo(page, 'app/GpsInfo')
   await page.goto(`${stack.appUrl}#/gengduo/${d.id}`)
   await record
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
+  await page.locator('[data-row="警告"]').click()
+  return { page, code }
 }
 
 describe('a tapped screen whose code is on its way', () => {
   it('shows the bar after 150 ms over the old screen, below its header\'s controls, until the screen shows', async () => {
-    const page = await newPhonePage(stack)
-    const code = await holdAlarmsCode(page)
-    await loginAs(page, stack)
-    await onMoreOps(page)
-    await page.locator('[data-row="警告"]').click()
+    const { page, code } = await tapAlarmsWithCodeHeld()
     await page.clock.runFor(149)
     expect(await bar(page).count()).toBe(0)
     await page.clock.runFor(1)
@@ -82,11 +86,7 @@ describe('a tapped screen whose code is on its way', () => {
   })
 
   it('whose code fails: the bar goes, the old screen stays and the notice offers "点击重试"', async () => {
-    const page = await newPhonePage(stack)
-    const code = await holdAlarmsCode(page)
-    await loginAs(page, stack)
-    await onMoreOps(page)
-    await page.locator('[data-row="警告"]').click()
+    const { page, code } = await tapAlarmsWithCodeHeld()
     await page.clock.runFor(150)
     expect(await bar(page).isVisible()).toBe(true)
     await code.fail()
