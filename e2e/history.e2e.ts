@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiAs, loginAs, newPhonePage, type Api } from '../testkit/stack'
-import { nextFrame, useStack } from '../testkit/journey'
+import { countAsks, nextFrame, setPageHidden, useStack } from '../testkit/journey'
 import { demoDevices } from '../server/demo-catalogue'
 import { twoDecimals } from '@/ui/figures'
 
@@ -132,41 +132,21 @@ describe('track history', () => {
     await openDisplayOfYesterday(d)
     await expect.poll(() => page.locator('[data-field="speed"]').textContent()).toMatch(/\d\.\d\d km\/h$/)
     // frames and timers asked for from now on, the markers' canvas paints, the replay icon, the page's animations
-    await page.evaluate(() => {
-      const w = window as unknown as { __asks: number; requestAnimationFrame: typeof requestAnimationFrame; setTimeout: typeof setTimeout }
-      w.__asks = 0
-      const raf = w.requestAnimationFrame.bind(window)
-      const st = w.setTimeout.bind(window)
-      w.requestAnimationFrame = (cb) => (w.__asks++, raf(cb))
-      w.setTimeout = ((cb: TimerHandler, ms?: number, ...rest: unknown[]) => (w.__asks++, st(cb, ms, ...rest))) as typeof setTimeout
-    })
-    const probe = () =>
-      page.evaluate(() => {
+    const asks = await countAsks(page)
+    const probe = async () => ({
+      asks: await asks(),
+      ...(await page.evaluate(() => {
         type Marker = { getLabel?: () => unknown; getPosition(): { lng: number; lat: number } }
         const view = (document.querySelector('.zv-map') as (HTMLElement & { zvMap?: { getOverlays(): Marker[]; layer: { stats: { frames: number } } } }) | null)?.zvMap
         const icon = view?.getOverlays().find((o) => typeof o.getLabel === 'function' && o.getLabel())
-        const w = window as unknown as { __asks: number }
-        const asks = w.__asks
-        w.__asks = 0
         const p = icon?.getPosition()
         return {
-          asks,
           paints: view?.layer.stats.frames ?? NaN,
           icon: p ? `${p.lng},${p.lat}` : '',
           animations: document.getAnimations().map((a) => a.playState),
         }
-      })
-    const setHidden = (hidden: boolean) =>
-      page.evaluate((h) => {
-        if (h) {
-          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
-          Object.defineProperty(document, 'hidden', { configurable: true, get: () => true })
-        } else {
-          delete (document as unknown as Record<string, unknown>).visibilityState
-          delete (document as unknown as Record<string, unknown>).hidden
-        }
-        document.dispatchEvent(new Event('visibilitychange'))
-      }, hidden)
+      })),
+    })
 
     await page.locator('[data-action="play"]').click()
     await page.clock.runFor(500)
@@ -181,7 +161,7 @@ describe('track history', () => {
 
     await page.locator('[data-action="play"]').click()
     await page.clock.runFor(300)
-    await setHidden(true)
+    await setPageHidden(page, true)
     await page.clock.runFor(100)
     const hidden = await probe()
     await page.clock.runFor(3000)
@@ -189,7 +169,7 @@ describe('track history', () => {
     expect(still).toMatchObject({ asks: 0, paints: hidden.paints, icon: hidden.icon })
     expect(still.animations.length).toBeGreaterThan(0)
     expect(still.animations.every((s) => s === 'paused')).toBe(true)
-    await setHidden(false)
+    await setPageHidden(page, false)
     await page.clock.runFor(300)
     const shown = await probe()
     expect(shown.icon).not.toBe(hidden.icon)

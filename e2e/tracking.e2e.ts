@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
 import { apiAs, loginAs, newPhonePage } from '../testkit/stack'
-import { useStack } from '../testkit/journey'
+import { countAsks, setPageHidden, useStack } from '../testkit/journey'
 import { demoDevices } from '../server/demo-catalogue'
 import { getDistance, wgs84ToBd09 } from '@/map/local/geo'
 import { twoDecimals } from '@/ui/figures'
@@ -76,44 +76,20 @@ describe('live trace', () => {
     await compact().locator('[data-field="title"]').waitFor()
     await page.clock.runFor(1500)
     // frames and timers asked for from now on, and the page's animations
-    await page.evaluate(() => {
-      const w = window as unknown as { __asks: number; requestAnimationFrame: typeof requestAnimationFrame; setTimeout: typeof setTimeout }
-      w.__asks = 0
-      const raf = w.requestAnimationFrame.bind(window)
-      const st = w.setTimeout.bind(window)
-      w.requestAnimationFrame = (cb) => (w.__asks++, raf(cb))
-      w.setTimeout = ((cb: TimerHandler, ms?: number, ...rest: unknown[]) => (w.__asks++, st(cb, ms, ...rest))) as typeof setTimeout
-    })
-    const probe = () =>
-      page.evaluate(() => {
-        const w = window as unknown as { __asks: number }
-        const asks = w.__asks
-        w.__asks = 0
-        return { asks, animations: document.getAnimations().map((a) => a.playState) }
-      })
-    const setHidden = (hidden: boolean) =>
-      page.evaluate((h) => {
-        if (h) {
-          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
-          Object.defineProperty(document, 'hidden', { configurable: true, get: () => true })
-        } else {
-          delete (document as unknown as Record<string, unknown>).visibilityState
-          delete (document as unknown as Record<string, unknown>).hidden
-        }
-        document.dispatchEvent(new Event('visibilitychange'))
-      }, hidden)
+    const asks = await countAsks(page)
+    const probe = async () => ({ asks: await asks(), animations: await page.evaluate(() => document.getAnimations().map((a) => a.playState)) })
     await page.clock.runFor(2000)
     const rest = await probe()
     expect(rest.asks).toBe(0)
     // the device's marker bounces by itself
     expect(rest.animations).toContain('running')
-    await setHidden(true)
+    await setPageHidden(page, true)
     await page.clock.runFor(2000)
     const hidden = await probe()
     expect(hidden.asks).toBe(0)
     expect(hidden.animations.length).toBeGreaterThan(0)
     expect(hidden.animations.every((a) => a === 'paused')).toBe(true)
-    await setHidden(false)
+    await setPageHidden(page, false)
     expect((await probe()).animations).toContain('running')
   })
 

@@ -121,3 +121,39 @@ export function followRequests(page: Page): Requests {
     },
   }
 }
+
+/**
+ * Counts the animation frames and timers the page asks for from now on (a page at rest asks for
+ * none); the answer reads the count since the last reading.
+ */
+export async function countAsks(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __asks: number; requestAnimationFrame: typeof requestAnimationFrame; setTimeout: typeof setTimeout }
+    w.__asks = 0
+    const raf = w.requestAnimationFrame.bind(window)
+    const st = w.setTimeout.bind(window)
+    w.requestAnimationFrame = (cb) => (w.__asks++, raf(cb))
+    w.setTimeout = ((cb: TimerHandler, ms?: number, ...rest: unknown[]) => (w.__asks++, st(cb, ms, ...rest))) as typeof setTimeout
+  })
+  return () =>
+    page.evaluate(() => {
+      const w = window as unknown as { __asks: number }
+      const asks = w.__asks
+      w.__asks = 0
+      return asks
+    })
+}
+
+/** Hides the page as a phone does when the app goes to the background, or shows it again. */
+export async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    if (h) {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true })
+    } else {
+      delete (document as unknown as Record<string, unknown>).visibilityState
+      delete (document as unknown as Record<string, unknown>).hidden
+    }
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, hidden)
+}
