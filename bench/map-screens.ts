@@ -19,7 +19,7 @@ import type { Browser, Page } from 'playwright-core'
 import { demoDevices } from '../server/demo-catalogue'
 import { loginAs, newPhonePage, startStack, type Stack } from '../testkit/stack'
 import { bundleEngine, enginePage, type EngineBundle } from '../testkit/engine-page'
-import { emulate, longestTask, PAGE_PROBES, summary, WEAK_4G, stopAfter } from '../testkit/measure'
+import { emulate, homeMapSettled, longestTask, PAGE_PROBES, summary, WEAK_4G, stopAfter } from '../testkit/measure'
 
 const RATE = 4
 const REPEAT = 3
@@ -54,8 +54,6 @@ const MOVES: Move[] = [
   { name: 'device list → quick view, files not loaded', from: '/List_Enters_User_Experience', to: `/Xdetails/${d.id}`, until: 'map', target: null, cold: true },
   { name: 'fence list → fence editor, files not loaded', from: `/Enclosure/${d.id}/${d.imei}/0`, to: `/EnlargeMap/${d.id}/${d.imei}`, until: 'map', target: null, cold: true },
 ]
-/** The home map's reply, then its idle load of the map screens two seconds later. */
-const HOME_SETTLE_MS = 3000
 
 /** Resolves at the frame after the new screen shows its content; the maps present before the move do not count. */
 function painted(page: Page, until: Move['until']): Promise<number> {
@@ -104,19 +102,6 @@ async function once(stack: Stack, move: Move): Promise<{ ms: number; longest: nu
   const longest = await longestTask(page, t0, t1)
   await page.context().close()
   return { ms: t1 - t0, longest }
-}
-
-/** Waits out the home map's own work: its reply, its idle load two seconds later, until no file comes for a while. */
-async function homeMapSettled(page: Page): Promise<void> {
-  await page.waitForTimeout(HOME_SETTLE_MS)
-  const count = () => page.evaluate(() => performance.getEntriesByType('resource').length)
-  let seen = await count()
-  for (let i = 0; i < 20; i++) {
-    await page.waitForTimeout(300)
-    const now = await count()
-    if (now === seen) return
-    seen = now
-  }
 }
 
 /** The floor: a map made on the bare engine page with one marker, to its first frame with the marker drawn. */

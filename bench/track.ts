@@ -27,7 +27,7 @@ import { demoDevices } from '../server/demo-catalogue'
 import { findChromium } from '../testkit/stack'
 import { bundleEngine, enginePage, type EngineBundle } from '../testkit/engine-page'
 import { percentile } from '../testkit/stats'
-import { stopAfter } from '../testkit/measure'
+import { homeMapSettled, stopAfter } from '../testkit/measure'
 
 /** Points the seed gives the driving device's week (it rounds to whole trips). */
 const POINTS = 100_000
@@ -49,8 +49,6 @@ const TARGET = {
   idleBusyShare: 0.1,
   moveMs: 600,
 } as const
-/** The home map's reply, then its idle load of the map screens two seconds later. */
-const HOME_SETTLE_MS = 3000
 /** tsx keeps function names with a helper that the page does not have. */
 const NAME_HELPER = { content: 'window.__name = (f) => f' }
 const WORKER_MEASURE = 'zv-track-worker'
@@ -257,23 +255,6 @@ async function login(page: Page, base: string, password: string): Promise<void> 
   await page.getByText('登陆', { exact: true }).click()
   await page.waitForURL(/#\/Index$/i)
   await homeMapSettled(page)
-}
-
-/**
- * The home map's own work done: its fleet drawn and, two seconds after its reply, the map screens'
- * files loaded while idle. A person reaches the display from there in more than two seconds; left
- * out, that load landed in the display's rows (its longest task and its idle time).
- */
-async function homeMapSettled(page: Page): Promise<void> {
-  await page.waitForTimeout(HOME_SETTLE_MS)
-  const count = () => page.evaluate(() => performance.getEntriesByType('resource').length)
-  let seen = await count()
-  for (let i = 0; i < 20; i++) {
-    await page.waitForTimeout(300)
-    const now = await count()
-    if (now === seen) return
-    seen = now
-  }
 }
 
 async function appRun(browser: Browser, base: string, password: string, rate: number, period: { start: number; end: number }): Promise<AppRun> {

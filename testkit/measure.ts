@@ -1,4 +1,4 @@
-/** Measurements in a page, shared by the home map benchmark's runs. */
+/** Measurements in a page, shared by the benchmarks. */
 import type { Page } from 'playwright-core'
 import { percentile } from './stats'
 
@@ -155,4 +155,21 @@ export function longestTask(page: Page, from: number, to = Infinity): Promise<nu
 export function summary(values: number[]): { median: number; min: number; max: number } {
   const ok = values.filter((v) => Number.isFinite(v))
   return { median: median(ok), min: ok.length ? Math.min(...ok) : NaN, max: ok.length ? Math.max(...ok) : NaN }
+}
+
+/**
+ * Waits out the home map's own work: its reply, then its idle load of the map screens' files two
+ * seconds later (by default 3 s in all), until no file has come for 300 ms. A person reaches the
+ * next screen from there in more than two seconds; left out, that load lands in the next screen's rows.
+ */
+export async function homeMapSettled(page: Page, settleMs = 3000): Promise<void> {
+  await page.waitForTimeout(settleMs)
+  const count = () => page.evaluate(() => performance.getEntriesByType('resource').length)
+  let seen = await count()
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(300)
+    const now = await count()
+    if (now === seen) return
+    seen = now
+  }
 }
