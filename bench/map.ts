@@ -12,10 +12,9 @@
  * Run: npx tsx bench/map.ts   (about twelve minutes; bounded at eighteen)
  */
 import type { Browser, CDPSession, Page } from 'playwright-core'
-import { build } from 'esbuild'
 import { resolve } from 'node:path'
 import { loginAs, newPhonePage, startStack, type Stack } from '../testkit/stack'
-import { bundleEngine, bundleStandInProvider, enginePage } from '../testkit/engine-page'
+import { bundleEngine, bundleScript, bundleStandInProvider, enginePage } from '../testkit/engine-page'
 import { layerRedraw, longestTask, median, PAGE_PROBES, panFrames, summary, throttle, type Pan, stopAfter } from '../testkit/measure'
 
 /** `ZV_BENCH_SIZES=5000 ZV_BENCH_RATES=4` runs a part only (to compare variants quickly). */
@@ -78,18 +77,7 @@ function workerLag(t: WorkerTime, rate: number): number {
 const counted = (wallMs: number, t: WorkerTime | null, rate: number) => (t ? wallMs - workerLag(t, 1) + workerLag(t, rate) : wallMs)
 
 /** The fleet worker as a classic script, for the provider's page (which has no module graph). */
-async function bundleFleetWorker(): Promise<string> {
-  const out = await build({
-    entryPoints: [resolve(import.meta.dirname, '../src/workers/fleet.worker.ts')],
-    bundle: true,
-    format: 'iife',
-    write: false,
-    minify: true,
-    target: 'es2020',
-    logLevel: 'silent',
-  })
-  return out.outputFiles[0]?.text ?? ''
-}
+const bundleFleetWorker = () => bundleScript(resolve(import.meta.dirname, '../src/workers/fleet.worker.ts'))
 
 const KINDS: Record<Kind, string> = {
   a: '(a) overlay, offline map, the app',

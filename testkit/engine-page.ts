@@ -1,4 +1,4 @@
-/** Bundles the offline map engine (and the fleet layer) into one script and one style sheet for a test page, and the stand-in provider script. */
+/** Bundles the offline map engine (and the fleet layer) into one script and one style sheet for a test page, and other scripts for such pages (the stand-in provider, a worker). */
 import { build } from 'esbuild'
 import { resolve } from 'node:path'
 
@@ -25,10 +25,10 @@ export async function bundleEngine(): Promise<EngineBundle> {
   return { js, css }
 }
 
-/** The stand-in provider's script, served at the provider's script address by journeys and the benchmark. */
-export async function bundleStandInProvider(): Promise<string> {
+/** A module and what it imports as one minified classic script, for a page with no module graph. */
+export async function bundleScript(entry: string): Promise<string> {
   const out = await build({
-    entryPoints: [resolve(import.meta.dirname, 'stand-in-provider.ts')],
+    entryPoints: [entry],
     bundle: true,
     format: 'iife',
     write: false,
@@ -38,6 +38,9 @@ export async function bundleStandInProvider(): Promise<string> {
   })
   return out.outputFiles[0]?.text ?? ''
 }
+
+/** The stand-in provider's script, served at the provider's script address by journeys and the benchmark. */
+export const bundleStandInProvider = (): Promise<string> => bundleScript(resolve(import.meta.dirname, 'stand-in-provider.ts'))
 
 /** A page holding the engine and a full-size map container `#map`. */
 export function enginePage(bundle: EngineBundle, height = '100vh'): string {
