@@ -5,9 +5,6 @@
  */
 import type { LabelLook } from './label-look'
 
-// the fleet's layer takes the look from here too
-export { lookOf, type LabelLook } from './label-look'
-
 export interface ItemLabel {
   lines: string[]
   look: LabelLook
