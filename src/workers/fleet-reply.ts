@@ -5,7 +5,6 @@
  * page costs the page in proportion. Shared by the worker and the page's own reading.
  */
 import { isRecord } from '@/wire/read'
-import type { FromWorker } from './worker-messages'
 
 /** Thrown for a body that is not JSON; the client shows such a reply as unreadable. */
 export class UnreadableFleet extends Error {}
@@ -47,7 +46,8 @@ export const PART = 1000
 /** A reply as the fleet worker read it: its `list` emptied, the devices having gone in `parts` messages. */
 export type FleetRead = { reply: unknown; parts: number }
 
-/** Devices of a reply's `list`, in order, ahead of the reply itself. */
+/**
+ * What the fleet worker posts besides every reading worker's messages: devices of a reply's
+ * `list`, in order, ahead of the reply itself.
+ */
 export type FleetPart = { kind: 'part'; id: number; devices: unknown[] }
-
-export type FromFleetWorker = FleetPart | FromWorker<FleetRead>

@@ -5,7 +5,6 @@
  */
 import { isRecord } from '@/wire/read'
 import { packing, ranking, type PackedTrack, type Sliced } from './track-data'
-import type { FromWorker } from './worker-messages'
 
 /** Thrown for a body that is not JSON; the client shows such a reply as unreadable. */
 export class UnreadableReply extends Error {}
@@ -68,5 +67,3 @@ export function transferables(reply: ReadReply): ArrayBuffer[] {
 
 /** A reply as the track worker read it. */
 export type TrackRead = { reply: ReadReply }
-
-export type FromTrackWorker = FromWorker<TrackRead>
