@@ -55,7 +55,7 @@ interface Result {
   worker: WorkerTime | null
 }
 
-/** The fleet worker's own time for one body, as it reports it (see src/workers/fleet-reply.ts). */
+/** The fleet worker's own time for one body, as it reports it (see src/workers/worker-messages.ts). */
 interface WorkerTime {
   ms: number
   tailMs: number

@@ -204,6 +204,8 @@ describe('home map journeys', () => {
 async function plates(page: Page) {
   // the located phone's address bar widens its control: the plates are placed again after it
   await page.waitForFunction(() => !(document.querySelector('.zv-geo__bar') as HTMLElement | null)?.hidden)
+  // a frame for the controls' size watchers to report the wider bar, then the placement settles
+  await nextFrame(page)
   await page.waitForFunction(() => {
     const el = document.querySelector('.zv-map') as HTMLElement & { zvMap: { layer: unknown } }
     const layers = [...el.querySelectorAll('.zv-marker-canvas')].map((c) => (c as unknown as { zvLayer: { settled: boolean } }).zvLayer)
@@ -249,7 +251,6 @@ describe('readable plates on the home map', () => {
     const page = await newPhonePage(stack)
     await loginAs(page, stack)
     await waitForMarkers(page, fleet.filter((d) => d.gps_location !== null).length)
-    await page.waitForTimeout(300)
     const seen = await plates(page)
     expect(seen.controls).toBeGreaterThanOrEqual(5)
     expect(seen.drawn).toBeGreaterThan(5)
@@ -269,7 +270,6 @@ describe('readable plates on the home map', () => {
       })
       expect(count).toBeGreaterThan(4000)
       await waitForMarkers(page, count)
-      await page.waitForTimeout(300)
       const seen = await plates(page)
       expect(seen.inView).toBeGreaterThan(300)
       expect(seen.drawn).toBeGreaterThan(20)

@@ -43,38 +43,11 @@ export function readFleetReply(text: string): unknown {
  */
 export const PART = 1000
 
-/** A request as the worker sends it for the page. */
-export interface FleetRequest {
-  url: string
-  method: string
-  headers: Record<string, string>
-  credentials: RequestCredentials
-}
-
-export type ToFleetWorker = { kind: 'fetch'; id: number; request: FleetRequest }
+/** A reply as the fleet worker read it: its `list` emptied, the devices having gone in `parts` messages. */
+export type FleetRead = { reply: unknown; parts: number }
 
 /**
- * The worker's own time for one body, milliseconds: all of it, the part after the body ended (the
- * parsing), and how long the body took to come; and when it ended (Unix milliseconds).
+ * What the fleet worker posts besides every reading worker's messages: devices of a reply's
+ * `list`, in order, ahead of the reply itself.
  */
-export interface FleetWorkerTime {
-  ms: number
-  tailMs: number
-  streamMs: number
-  endedAt: number
-}
-
-export interface FleetWorkerReply {
-  status: number
-  authorization: string | null
-}
-
-export type FromFleetWorker =
-  /** Devices of the reply's `list`, in order, ahead of the reply itself (which then carries `parts`). */
-  | { kind: 'part'; id: number; devices: unknown[] }
-  | ({ kind: 'read'; id: number; ok: true; reply: unknown; parts: number; time: FleetWorkerTime } & FleetWorkerReply)
-  | ({ kind: 'read'; id: number; ok: false; time: FleetWorkerTime } & FleetWorkerReply)
-  | ({ kind: 'status'; id: number } & FleetWorkerReply)
-  | { kind: 'failed'; id: number; message: string }
-  /** Bytes of the body came in: the page's watchdog sees a body that keeps coming. */
-  | { kind: 'progress'; id: number }
+export type FleetPart = { kind: 'part'; id: number; devices: unknown[] }

@@ -2,15 +2,9 @@
  * The track worker: sends `gps/track` requests for the page and reads their bodies while they
  * arrive (see TrackStream), so a long track costs the page neither its download nor its parsing.
  */
-import { transferables, type FromWorker, type ToWorker, type WorkerRequest } from './track-reply'
+import { transferables, type TrackRead } from './track-reply'
 import { TrackStream } from './track-stream'
-
-/** How often the page hears that the body keeps coming. */
-const PROGRESS_MS = 250
-
-function answer(message: FromWorker, transfer: ArrayBuffer[] = []): void {
-  postMessage(message, { transfer })
-}
+import { answerRequests, type BodyReader } from './worker-fetch'
 
 /**
  * Reads a made-up drive once as the worker starts, so that the reading is compiled before the
@@ -37,58 +31,15 @@ function warmUp(): void {
   setTimeout(step, 0)
 }
 
-async function fetchAndRead(id: number, request: WorkerRequest): Promise<void> {
-  let response: Response
-  try {
-    response = await fetch(request.url, { method: request.method, headers: request.headers, credentials: request.credentials })
-  } catch (error) {
-    return answer({ kind: 'failed', id, message: error instanceof Error ? error.message : String(error) })
-  }
-  const head = { status: response.status, authorization: response.headers.get('authorization') }
-  if (!response.ok || !response.body) return answer({ kind: 'status', id, ...head })
+function trackReader(): BodyReader<TrackRead> {
   const stream = new TrackStream()
-  const opened = performance.now()
-  let ms = 0
-  let failed = false
-  const step = (work: () => void) => {
-    if (failed) return
-    const t0 = performance.now()
-    try {
-      work()
-    } catch {
-      failed = true
-    }
-    ms += performance.now() - t0
+  return {
+    feed: (piece) => stream.feed(piece),
+    end: () => ({ reply: stream.end() }),
+    transfer: (read) => transferables(read.reply),
   }
-  const reader = response.body.getReader()
-  // told at most every PROGRESS_MS, which is far below any time-out
-  let told = 0
-  try {
-    for (;;) {
-      const { done, value } = await reader.read()
-      if (done) break
-      step(() => stream.feed(value))
-      const now = performance.now()
-      if (now - told >= PROGRESS_MS) {
-        told = now
-        answer({ kind: 'progress', id })
-      }
-    }
-  } catch (error) {
-    return answer({ kind: 'failed', id, message: error instanceof Error ? error.message : String(error) })
-  }
-  const ended = performance.now()
-  const before = ms
-  let reply: unknown = null
-  step(() => (reply = stream.end()))
-  const time = { ms, tailMs: ms - before, streamMs: ended - opened, endedAt: performance.timeOrigin + ended }
-  if (failed) answer({ kind: 'read', id, ok: false, time, ...head })
-  else answer({ kind: 'read', id, ok: true, reply, time, ...head }, transferables(reply))
 }
 
-addEventListener('message', (event: MessageEvent<ToWorker>) => {
-  const m = event.data
-  void fetchAndRead(m.id, m.request)
-})
+answerRequests(trackReader)
 
 warmUp()

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MarkerCanvas, newItem } from './marker-canvas'
-import { lookOf } from './labels'
+import { lookOf } from './label-look'
 import { preloadImage } from './images'
 import { spriteOf } from './sprites'
 import type { CanvasItem, Frame } from './types'

@@ -1,7 +1,8 @@
 /** The offline map's markers and labels (on the map's canvas layer), icons, points, sizes and the custom overlay base. */
 import type { Animation, Icon, IconOptions, InfoWindow, Label, LabelOptions, LabelStyle, Marker, MarkerOptions, Point, Size } from '../bmap'
 import { preloadImage } from '../canvas/images'
-import { lookOf, type ItemLabel } from '../canvas/labels'
+import { lookOf } from '../canvas/label-look'
+import type { ItemLabel } from '../canvas/labels'
 import { newItem } from '../canvas/marker-canvas'
 import type { CanvasItem } from '../canvas/types'
 import { spriteOf } from '../canvas/sprites'

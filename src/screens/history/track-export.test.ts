@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { SaxesParser } from 'saxes'
 import { EARTH_RADIUS, wgs84ToBd09 } from '@/map/local/geo'
-import {
-  NAME_MAX_BYTES, escapeXml, exportInputOf, fileName, isoTime, writeTrackFile, writeTrackFileSliced, type ExportPoint, type TrackExportInput,
-  type TrackFormat,
-} from './track-export'
+import { isoTime, writeTrackFile, writeTrackFileSliced } from './track-export'
+import { exportInputOf, type ExportPoint, type TrackExportInput, type TrackFormat } from './track-export-input'
+import { escapeXml } from './track-export-markup'
+import { NAME_MAX_BYTES, fileName } from './track-export-name'
 import type { Segment } from './track-display'
 
 /** A wall-clock time of the service's default zone (Asia/Shanghai, UTC+8 all year), as an instant. */
