@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiAs, loginAs, newPhonePage, type Api } from '../testkit/stack'
+import { apiAs, JOURNEY_NOW, loginAs, newPhonePage, type Api } from '../testkit/stack'
 import { useStack } from '../testkit/journey'
 import { NATIVE_BRIDGE } from '../testkit/native-bridge'
 import { demoDevices } from '../server/demo-catalogue'
@@ -53,7 +53,8 @@ function apart(a: { lng: number; lat: number }, b: { lng: number; lat: number })
 /** The moving device's last three days (a day may hold few stops), as the service answers them. */
 async function openDisplay(page: Page) {
   const d = demoDevices.moving
-  const end = Math.floor(Date.now() / 1000)
+  // the journeys' clock: the seeded week runs up to it, whatever the machine's date
+  const end = Math.floor(JOURNEY_NOW / 1000)
   const start = end - 3 * 86400
   const r = await api('gps/track', { start, end, type: 2, imei: d.imei })
   const reply = {

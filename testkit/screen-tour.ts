@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core'
 import { demoDevices, demoSleepDevices, demoSleepGroups } from '../server/demo-catalogue'
 import { displayTrackPath } from '@/lib/paths'
 import { followRequests } from './journey'
-import type { Stack } from './stack'
+import { JOURNEY_NOW, type Stack } from './stack'
 
 export interface TourStop {
   name: string
@@ -22,10 +22,13 @@ export interface TourStop {
 const d = demoDevices.moving
 const sleep = demoSleepDevices.regular
 
-/** Yesterday, 00:00:00 to 23:59:59, in the stack's zone (Asia/Shanghai, UTC+8 all year). */
+/**
+ * Yesterday, 00:00:00 to 23:59:59, in the stack's zone (Asia/Shanghai, UTC+8 all year), as the
+ * journeys' clock has it: the seeded week runs up to that instant, whatever the machine's date.
+ */
 export function yesterday(): { start: number; end: number } {
   const zone = 8 * 3600
-  const today = Math.floor((Date.now() / 1000 + zone) / 86_400) * 86_400 - zone
+  const today = Math.floor((JOURNEY_NOW / 1000 + zone) / 86_400) * 86_400 - zone
   return { start: today - 86_400, end: today - 1 }
 }
 
