@@ -370,8 +370,27 @@ interface RestRow {
   waits?: number[]
 }
 
+/**
+ * The view where the most markers bounce: the lowest zoom at which the fleet's markers bounce. With
+ * more than BOUNCE_MAX on the painted canvas (the view, a tenth of it on each side and a margin:
+ * about twice the view's area) they stand still. Which zoom that is depends on where the seed put
+ * the fleet, which follows the hour.
+ */
+async function viewBusiest(page: Page): Promise<number> {
+  let inView = 0
+  for (let zoom = 8; zoom <= 18; zoom++) {
+    inView = await viewAppFleet(page, zoom)
+    const bouncing = await page
+      .waitForFunction(() => document.getAnimations().some((a) => a.playState === 'running'), undefined, { timeout: 5000 })
+      .then(() => true)
+      .catch(() => false)
+    if (bouncing) break
+  }
+  return inView
+}
+
 /** One fresh page per run: logs in, waits for the fleet, sets the view, slows the CPU, rests, measures. */
-async function restRun(stack: Stack, zoom: number | 'fit' | 'first'): Promise<{ share: number; inView: number; quietAfter: number }> {
+async function restRun(stack: Stack, zoom: number | 'fit' | 'first' | 'busiest'): Promise<{ share: number; inView: number; quietAfter: number }> {
   const page = await newPhonePage(stack)
   await page.addInitScript(NAME_HELPER)
   await loginAs(page, stack)
@@ -382,7 +401,12 @@ async function restRun(stack: Stack, zoom: number | 'fit' | 'first'): Promise<{ 
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Performance.enable')
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: REST_RATE })
-  const inView = zoom === 'first' ? await viewAppFleet(page, await page.evaluate(() => (document.querySelector('.zv-map') as HTMLElement & { zvMap: { getZoom(): number } }).zvMap.getZoom())) : await viewAppFleet(page, zoom)
+  const inView =
+    zoom === 'first'
+      ? await viewAppFleet(page, await page.evaluate(() => (document.querySelector('.zv-map') as HTMLElement & { zvMap: { getZoom(): number } }).zvMap.getZoom()))
+      : zoom === 'busiest'
+        ? await viewBusiest(page)
+        : await viewAppFleet(page, zoom)
   // the view's own repaint, the background and the located phone's address (which widens its
   // control, so the plates are placed again) come first: then it rests
   await page.waitForFunction(() => {
@@ -448,7 +472,13 @@ async function restPart(): Promise<void> {
   }
   const big = await startStack({ devices: Math.ceil(5000 / VISIBLE_SHARE), clock: 'real' })
   try {
-    for (const [label, zoom] of [['first zoom', 'first'], ['zoomed in one step', 14], ['zoomed out, all in view', 'fit']] as const) {
+    const views = [
+      ['first zoom', 'first'],
+      ['zoomed in one step', 14],
+      ['the lowest zoom that bounces', 'busiest'],
+      ['zoomed out, all in view', 'fit'],
+    ] as const
+    for (const [label, zoom] of views) {
       const row: RestRow = { name: '', shares: [], inView: 0, waits: [] }
       for (let i = 0; i < REST_REPEAT; i++) {
         const r = await restRun(big, zoom)
