@@ -209,7 +209,8 @@ describe.each(['offline', 'provider', 'provider drawing at drag end'] as const)(
     expect(jumps.running).toBe(12)
     expect(jumps.moved).toBeGreaterThan(6)
     expect(jumps.phases).toBeGreaterThan(3)
-    await page.waitForTimeout(600)
+    // some 36 frames of the bounce (0.6 s at 60 Hz): the canvas paints none of them
+    await nextFrame(page, 36)
     expect(await frames()).toBe(f0)
   })
 
